@@ -1,0 +1,29 @@
+// Builds the shipped pages into public/: ES-module bundles plus their HTML and looks.
+import { cpSync, existsSync, mkdirSync, rmSync } from "node:fs";
+import { dirname } from "node:path";
+import { build } from "esbuild";
+
+const bundles = [{ in: "src/offline/core/index.ts", out: "public/offline/core.js" }];
+
+// Pages and looks copied as they are: [source, destination].
+const files = [];
+
+rmSync("public", { recursive: true, force: true });
+for (const b of bundles) {
+  await build({
+    entryPoints: [b.in],
+    outfile: b.out,
+    bundle: true,
+    format: "esm",
+    target: ["chrome80"],
+    minify: true,
+    sourcemap: false,
+    legalComments: "none",
+  });
+}
+for (const [from, to] of files) {
+  if (!existsSync(from)) throw new Error(`missing page file ${from}`);
+  mkdirSync(dirname(to), { recursive: true });
+  cpSync(from, to);
+}
+console.log(`built ${bundles.length} bundles and ${files.length} files into public/`);

@@ -1,0 +1,5 @@
+// The core module OrvikCore: every operation under its own name.
+export { toB64, uuid } from "./bytes";
+export { financialYear, fmtDate, ymd } from "./dates";
+export { r2, round } from "./money";
+export { billNo } from "./numbering";
