@@ -3,3 +3,4 @@ export { toB64, uuid } from "./bytes";
 export { financialYear, fmtDate, ymd } from "./dates";
 export { r2, round } from "./money";
 export { billNo } from "./numbering";
+export { price } from "./pricing";

@@ -1,0 +1,27 @@
+// One figure of the benchmark table.
+export interface Row {
+  /** what was measured, e.g. "addOrder at 10,000 orders" */
+  name: string;
+  value: number;
+  unit: string;
+  /** the floor or peer figure it is set beside, in the same unit */
+  against?: number;
+  againstName?: string;
+  /** value ÷ against, or the ratio the goal speaks of */
+  ratio?: number;
+  goal?: string;
+  met?: boolean;
+}
+
+/** Median milliseconds of `runs` calls of fn after a short warm-up. */
+export function timeMs(fn: () => void, runs = 30): number {
+  for (let i = 0; i < 3; i++) fn();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    fn();
+    times.push(performance.now() - t);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
