@@ -1,0 +1,105 @@
+// The host interface `orvikOffline` that the billing screen codes against, and the records it
+// passes: numbers, shift cash, sync results, print jobs and print results.
+import type { Kitchen, OrderRecord, ShiftRecord, StateRoot } from "../core/records";
+
+/** A sale's numbers: the device's bill number, and its token or the shop hub's. */
+export interface Numbers {
+  token_no: number;
+  token_label: string;
+  bill_no: string;
+  /** Financial year text ("2026-27"). */
+  fy: string;
+  /** True when the token came from the shop hub. */
+  hub?: boolean;
+}
+
+/** Cash of the open offline shift, in rupees. */
+export interface ShiftCash {
+  opening: number;
+  cash: number;
+  upi: number;
+  /** Cash that should be in the drawer: opening plus cash taken. */
+  expected: number;
+}
+
+/** What one sync run gives. */
+export interface SyncResult {
+  /** True when the server answered as the run needed. */
+  online: boolean;
+  /** Sales that the server accepted in this run. */
+  pushed: number;
+  /** Sales and shifts still waiting for the server. */
+  pending: number;
+  /** "not paired", "unpaired", "Server error {status}" or the failure's message; absent when all went well. */
+  error?: string;
+}
+
+/** One ticket to print. */
+export interface PrintJob {
+  /** "bill" for the customer bill; every other kind is a kitchen ticket. */
+  kind: "kot" | "bill" | string;
+  /** The kitchen whose lines a kitchen ticket holds. */
+  kitchen?: Kitchen | null;
+  /** ESC/POS bytes as standard base64 text. */
+  bytes?: string;
+}
+
+export interface PrintResult {
+  /** True when the bytes were handed to a printer. */
+  ok: boolean;
+  /** When not ok: "no-bill-printer", or a kitchen message for the cashier. */
+  error?: string;
+  /** When a kitchen ticket went to the phone printer in place of the kitchen's own. */
+  note?: string;
+}
+
+export interface HostInfo {
+  platform: "android";
+  /** The app version; absent when the app did not say. */
+  version?: string;
+  /** True when `openPrinters` lets the cashier choose a phone printer. */
+  canOpenPrinters: boolean;
+}
+
+/** The paired shop hub as the screen may show it; the token stays in the host. */
+export interface HubView {
+  url: string;
+  name: string;
+  /** "unpaired" once the hub has refused this device; null otherwise. */
+  error: string | null;
+}
+
+/**
+ * Every state change of the billing screen goes through here. Operations that change the state
+ * report only once the state file has been written, and fail with the cashier's message otherwise.
+ * Optional operations may be missing on other hosts; test for them before use.
+ */
+export interface OrvikOffline {
+  info(): Promise<HostInfo>;
+  /** The current state; read it, never change it. */
+  state(): Promise<StateRoot>;
+  /** Takes the next bill and token numbers (the token from the shop hub when it answers in time). */
+  nextNumbers(): Promise<Numbers>;
+  /** Stores a paid sale; print its tickets only after this completes. */
+  addOrder(order: OrderRecord): Promise<true>;
+  /** The paired shop hub, or null when there is none. */
+  hub?(): Promise<HubView | null>;
+  /** Pairs with the shop hub at the typed address with its pairing code. */
+  hubPair?(address: string, code: string): Promise<true>;
+  hubForget(): Promise<true>;
+  /** Leaves the billing screen for the hub's kitchen and TV screens; nothing when not paired. */
+  hubScreens?(): Promise<void>;
+  updateOrder(uuid: string, patch: Partial<OrderRecord>): Promise<OrderRecord>;
+  openShift(openingCash: number | string): Promise<ShiftRecord>;
+  closeShift(countedCash: number | string, notes?: string | null): Promise<ShiftRecord>;
+  /** Cash of the open offline shift, or null when none is open. */
+  shiftCash(): Promise<ShiftCash | null>;
+  /** Sends rejected bills again with the next sync run. */
+  retryRejected(): Promise<true>;
+  print(job: PrintJob): Promise<PrintResult>;
+  syncNow(): Promise<SyncResult>;
+  /** Waits for the writes, then leaves for the server's "/pos" page. */
+  goOnline(): Promise<void>;
+  /** Lets the cashier choose the phone printer; completes in every case. */
+  openPrinters(): Promise<void>;
+}
