@@ -257,6 +257,7 @@ describe("price: failures", () => {
     ["an unknown add-on", [line(1, 1, { addon_ids: [21, 23] })], {}, "Invalid add-on for Veg Biryani"],
     ["an item without price", [line(3, 1)], {}, "No price for Special"],
     ["an item whose price is a word", [line(4, 1)], {}, "No price for Lassi"],
+    ["an item whose price overflows", [line(5, 1)], {}, "No price for Huge"],
     [
       "an unknown add-on before a missing price",
       [line(3, 1, { addon_ids: [5] })],
@@ -277,7 +278,7 @@ describe("price: failures", () => {
       "The takeaway charge has no amount",
     ],
   ] as const)("fails on %s", (_, lines, business, message) => {
-    const items = [biryani, tea, noPrice, textPrice];
+    const items = [biryani, tea, noPrice, textPrice, { id: 5, name: "Huge", price: "1e999", category_id: 1 }];
     expect(() => price(menu(business, items), lines as CartLine[], "takeaway")).toThrow(message);
   });
 

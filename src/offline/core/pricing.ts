@@ -58,8 +58,8 @@ function priceLine(line: CartLine, items: MenuItem[], gstOn: boolean): PricedLin
     addons.push({ name: addon.name, price: p });
     unit += p;
   }
-  // A price that is not a number would reach the server as a sale without a total.
-  if (Number.isNaN(unit)) throw new Error(noPrice(item.name));
+  // A price that is not a finite number would reach the server as a sale without a total.
+  if (!Number.isFinite(unit)) throw new Error(noPrice(item.name));
   return {
     menu_item_id: item.id,
     variant_id: isSet(line.variant_id) ? line.variant_id : null,
@@ -88,7 +88,7 @@ function takeawayCharge(business: Business, orderType: string, units: number): n
   const tc = business.takeaway_charge;
   if (orderType !== "takeaway" || !tc || !isSet(tc.enabled)) return 0;
   const amount = num(tc.amount);
-  if (Number.isNaN(amount)) throw new Error(NO_CHARGE_AMOUNT);
+  if (!Number.isFinite(amount)) throw new Error(NO_CHARGE_AMOUNT);
   return tc.type === "item" ? r2(amount * units) : r2(amount);
 }
 

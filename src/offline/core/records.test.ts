@@ -27,6 +27,8 @@ describe("value rules", () => {
     ["abc", Number.NaN],
     ["12abc", Number.NaN],
     ["0x10", Number.NaN],
+    ["1e999", Number.NaN],
+    ["Infinity", Number.NaN],
     [true, Number.NaN],
     [[5], Number.NaN],
   ])("num(%j) is %d", (v, want) => expect(num(v)).toBe(want));

@@ -253,8 +253,10 @@ const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
 export function num(value: unknown): number {
   if (typeof value === "number") return value;
   if (value === null || value === "") return 0;
-  if (typeof value === "string" && DECIMAL.test(value)) return Number(value);
-  return Number.NaN;
+  if (typeof value !== "string" || !DECIMAL.test(value)) return Number.NaN;
+  // "1e999" holds no amount a double can carry; JSON would write it as null.
+  const n = Number(value);
+  return Number.isFinite(n) ? n : Number.NaN;
 }
 
 /** A value that counts as `fallback` when missing: 0 and not-a-number give the fallback. */
