@@ -1,0 +1,404 @@
+// The phone's offline state in memory, kept equal to its state file: device counters, cash shifts,
+// sales and their sync marks. Invariant: the stored text equals the state after every change; an
+// operation that fails changes nothing and writes nothing. Every operation is synchronous.
+import { uuid } from "./bytes";
+import { financialYear, type Instant, timestamp, ymd } from "./dates";
+import { r2 } from "./money";
+import { billNo, tokenLabel } from "./numbering";
+import type {
+  DeviceRecord,
+  Json,
+  MenuSnapshot,
+  OrderRecord,
+  ShiftRecord,
+  StateRoot,
+  SyncMarker,
+} from "./records";
+import { isSet, numOr } from "./records";
+
+export const NOT_READY = "Offline billing is not ready";
+export const NO_SHIFT = "No offline shift is open";
+export const BILL_NOT_FOUND = "Bill not found";
+export const ALREADY_ON_SERVER = "This bill is already on the server: change it in online Kuvora.";
+export const NOT_ACCEPTED = "Not accepted by the server";
+
+/** Sales in one push step. */
+export const PUSH_STEP = 50;
+/** How long a sale that the server holds stays on the phone for reprints. */
+export const KEEP_MS = 3 * 86_400_000;
+
+/** The storage pair the store is made with. */
+export interface StoreIO {
+  /** The stored text, or none when nothing is stored. */
+  read(): string | null | undefined;
+  /**
+   * Takes the whole new text in place of the previous one. It may only start the write and return
+   * its promise (the host's write chain): the store never waits for it, so its operations complete
+   * at once, and a caller that must know the text is on storage waits on that chain itself.
+   */
+  write(text: string): unknown;
+}
+
+/** The result of `nextNumbers`; the hub client adds `hub` when the shop hub gave the token. */
+export interface Numbers {
+  token_no: number;
+  token_label: string;
+  bill_no: string;
+  fy: string;
+  hub?: boolean;
+}
+
+/** Cash of the open offline shift, in rupees. */
+export interface ShiftCash {
+  opening: number;
+  cash: number;
+  upi: number;
+  expected: number;
+}
+
+/** A shift as it goes to the server: the stored record without `synced`. */
+export type ShiftCopy = Omit<ShiftRecord, "synced">;
+/** A sale as it goes to the server: the stored record without what stays on the phone. */
+export type OrderCopy = Omit<OrderRecord, "_sync" | "_hub" | "change">;
+
+export interface PushBody {
+  shifts: ShiftCopy[];
+  orders: OrderCopy[];
+}
+
+/** One sale's verdict in a push reply. */
+export interface SaleResult {
+  uuid: string;
+  result: string;
+  id?: Json;
+  conflicts?: number;
+  message?: string;
+}
+
+export interface ShiftResult {
+  uuid: string;
+  result: string;
+}
+
+/** The JSON body of a 200 push reply. It comes from outside, so every member is read with care. */
+export interface PushReply {
+  orders?: SaleResult[];
+  shifts?: ShiftResult[];
+}
+
+function defaults(): StateRoot {
+  return {
+    v: 1,
+    device: null,
+    data: null,
+    dataAt: null,
+    seq: { bill: {}, token: {} },
+    shift: null,
+    shifts: [],
+    orders: [],
+  };
+}
+
+/** A JSON object that is no list. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** Whether the members that every operation leans on have types it can work with. */
+function usableRoot(root: Record<string, unknown>): boolean {
+  return (
+    (root.orders === undefined || Array.isArray(root.orders)) &&
+    (root.shifts === undefined || Array.isArray(root.shifts)) &&
+    (root.seq === undefined || isRecord(root.seq)) &&
+    (root.device === undefined || root.device === null || isRecord(root.device))
+  );
+}
+
+/** The state a stored text gives, and the text itself when it could not be used. */
+function readState(text: string | null | undefined): { state: StateRoot; unreadable?: string } {
+  const state = defaults();
+  if (text === undefined || text === null || text === "") return { state };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return { state, unreadable: text };
+  }
+  if (parsed === null) return { state };
+  if (!isRecord(parsed) || !usableRoot(parsed)) return { state, unreadable: text };
+  // Spread, not assign: a stored "__proto__" member stays a plain member.
+  return { state: { ...state, ...parsed } as StateRoot };
+}
+
+/** JSON values equal by value and type. */
+function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  const rb = b as Record<string, unknown>;
+  return ka.every((k) => Object.hasOwn(rb, k) && sameJson((a as Record<string, unknown>)[k], rb[k]));
+}
+
+function syncState(order: OrderRecord): SyncMarker["state"] | undefined {
+  return order._sync?.state;
+}
+
+function isAccepted(result: unknown): boolean {
+  return result === "created" || result === "duplicate";
+}
+
+function listOf(value: unknown): Record<string, unknown>[] {
+  return Array.isArray(value) ? value.filter(isRecord) : [];
+}
+
+/** Drops, in place, the elements that fail `keep`. */
+function keepOnly<T>(list: T[], keep: (item: T) => boolean): void {
+  let kept = 0;
+  for (const item of list) if (keep(item)) list[kept++] = item;
+  list.length = kept;
+}
+
+function orderCopy(order: OrderRecord): OrderCopy {
+  const { _sync, _hub, change, ...copy } = order;
+  return copy;
+}
+
+function shiftCopy(shift: ShiftRecord): ShiftCopy {
+  const { synced, ...copy } = shift;
+  return copy;
+}
+
+/** A time text read as milliseconds, NaN when it is no time. */
+function timeOf(value: unknown): number {
+  return typeof value === "string" ? Date.parse(value) : Number.NaN;
+}
+
+/** Whether the server's copy of a sale still matches the phone's: a sale handed over or cancelled
+ *  while its push was on the way must go again, or the change would stay on this phone only. */
+function unchangedSince(sent: OrderCopy | undefined, order: OrderRecord): boolean {
+  return (
+    sent === undefined ||
+    (sent.status === order.status &&
+      sent.served_at === order.served_at &&
+      sent.cancel_reason === order.cancel_reason)
+  );
+}
+
+export class Store {
+  state: StateRoot;
+  /** The stored text when it could not be used and the store started from the defaults; the next
+   *  save replaces it on storage, so whoever keeps the file puts a copy aside first. */
+  unreadable?: string;
+  private readonly io: StoreIO;
+
+  constructor(io: StoreIO) {
+    this.io = io;
+    this.state = defaults();
+    this.load();
+  }
+
+  /** Reads the stored text again; nothing is written. */
+  load(): StateRoot {
+    const { state, unreadable } = readState(this.io.read());
+    this.state = state;
+    this.unreadable = unreadable;
+    return state;
+  }
+
+  /** Hands the whole state, as text made now, to storage. */
+  save(): void {
+    this.io.write(JSON.stringify(this.state));
+  }
+
+  setDevice(device: DeviceRecord): void {
+    const changed = !this.state.device || !sameJson(this.state.device.id, device.id);
+    this.state.device = device;
+    if (changed) this.state.seq = { bill: {}, token: {} };
+    this.save();
+  }
+
+  setData(data: MenuSnapshot): void {
+    this.state.data = data;
+    this.state.dataAt = timestamp();
+    this.save();
+  }
+
+  ready(): boolean {
+    return this.state.device !== null && this.state.data !== null;
+  }
+
+  /** The device's next bill and token numbers, saved before they are given. */
+  nextNumbers(at: Instant = Date.now()): Numbers {
+    const { device, data, seq } = this.state;
+    if (!device || !data) throw new Error(NOT_READY);
+    const fy = financialYear(at);
+    const day = ymd(at);
+    const bill = numOr(seq.bill[fy], 0) + 1;
+    const token = numOr(seq.token[day], 0) + 1;
+    const numbers: Numbers = {
+      token_no: token,
+      token_label: tokenLabel(device.series, token),
+      bill_no: billNo(data.branch.code, fy, device.series, bill),
+      fy,
+    };
+    seq.bill[fy] = bill;
+    seq.token = { [day]: token };
+    this.save();
+    return numbers;
+  }
+
+  openShift(openingCash: unknown): ShiftRecord {
+    const shift: ShiftRecord = {
+      uuid: uuid(),
+      opened_at: timestamp(),
+      opening_cash: numOr(openingCash, 0),
+      closed_at: null,
+      closing_cash: null,
+      synced: false,
+    };
+    this.state.shift = shift;
+    this.state.shifts.push(shift);
+    this.save();
+    return shift;
+  }
+
+  closeShift(closingCash: unknown, notes?: unknown): ShiftRecord {
+    const open = this.state.shift;
+    if (!open) throw new Error(NO_SHIFT);
+    let shift = this.state.shifts.find((s) => s.uuid === open.uuid);
+    if (!shift) {
+      // Without its element in `shifts` the closed form would never reach the server.
+      shift = open;
+      this.state.shifts.push(shift);
+    }
+    shift.closed_at = timestamp();
+    shift.closing_cash = numOr(closingCash, 0);
+    shift.notes = isSet(notes) ? (notes as string) : null;
+    shift.synced = false;
+    this.state.shift = null;
+    this.save();
+    return shift;
+  }
+
+  shiftCash(): ShiftCash | undefined {
+    const open = this.state.shift;
+    if (!open) return undefined;
+    let cash = 0;
+    let upi = 0;
+    for (const order of this.state.orders) {
+      if (order.shift_uuid !== open.uuid || order.status === "cancelled") continue;
+      for (const p of order.payments) {
+        if (p.method === "cash") cash += p.amount;
+        else upi += p.amount;
+      }
+    }
+    const opening = numOr(open.opening_cash, 0);
+    return { opening, cash: r2(cash), upi: r2(upi), expected: r2(opening + cash) };
+  }
+
+  addOrder(order: OrderRecord): OrderRecord {
+    order._sync = { state: "pending" };
+    this.state.orders.push(order);
+    this.save();
+    return order;
+  }
+
+  updateOrder(orderUuid: string, patch: Partial<OrderRecord>): OrderRecord {
+    const order = this.state.orders.find((o) => o.uuid === orderUuid);
+    if (!order) throw new Error(BILL_NOT_FOUND);
+    if (syncState(order) === "done") throw new Error(ALREADY_ON_SERVER);
+    Object.assign(order, patch);
+    delete order._hub;
+    this.save();
+    return order;
+  }
+
+  /** Sales and shifts that wait for the server. */
+  pending(): number {
+    let n = 0;
+    for (const order of this.state.orders) if (syncState(order) === "pending") n++;
+    for (const shift of this.state.shifts) if (!isSet(shift.synced)) n++;
+    return n;
+  }
+
+  problems(): OrderRecord[] {
+    return this.state.orders.filter((o) => syncState(o) === "rejected");
+  }
+
+  retryRejected(): void {
+    for (const order of this.problems()) order._sync = { state: "pending" };
+    this.save();
+  }
+
+  /** What the next push step sends: every unsynced shift and the oldest pending sales. */
+  pushBody(): PushBody {
+    const shifts = this.state.shifts.filter((s) => !isSet(s.synced)).map(shiftCopy);
+    const orders: OrderCopy[] = [];
+    for (const order of this.state.orders) {
+      if (orders.length === PUSH_STEP) break;
+      if (syncState(order) === "pending") orders.push(orderCopy(order));
+    }
+    return { shifts, orders };
+  }
+
+  /** Marks sales and shifts with the server's verdict on `body`, drops what is safely on the
+   *  server, saves, and gives the number of sales accepted. Results are matched by `uuid`. */
+  applyPush(body: PushBody, reply: PushReply): number {
+    const now = Date.now();
+    const at = timestamp(now);
+    const results = listOf((reply as Record<string, unknown> | null)?.orders);
+    const shiftResults = listOf((reply as Record<string, unknown> | null)?.shifts);
+
+    const wanted = new Set(results.map((r) => r.uuid));
+    const byUuid = new Map<unknown, OrderRecord>();
+    for (const order of this.state.orders) {
+      if (wanted.has(order.uuid) && !byUuid.has(order.uuid)) byUuid.set(order.uuid, order);
+    }
+    const sent = new Map<unknown, OrderCopy>();
+    for (const copy of body.orders ?? []) if (!sent.has(copy.uuid)) sent.set(copy.uuid, copy);
+
+    let accepted = 0;
+    for (const r of results) {
+      const order = byUuid.get(r.uuid);
+      if (!order) continue;
+      if (isAccepted(r.result)) {
+        accepted++;
+        order._sync = unchangedSince(sent.get(order.uuid), order)
+          ? { state: "done", id: r.id as Json, at, conflicts: numOr(r.conflicts, 0) }
+          : { state: "pending" };
+      } else {
+        const message = isSet(r.message) ? (r.message as string) : NOT_ACCEPTED;
+        order._sync = { state: "rejected", message, at };
+      }
+    }
+
+    this.acceptShifts(body.shifts ?? [], shiftResults);
+    this.prune(now);
+    this.save();
+    return accepted;
+  }
+
+  private acceptShifts(sentShifts: ShiftCopy[], results: Record<string, unknown>[]): void {
+    const sent = new Map<unknown, ShiftCopy>();
+    for (const s of sentShifts) if (!sent.has(s.uuid)) sent.set(s.uuid, s);
+    const stored = new Map<unknown, ShiftRecord>();
+    for (const s of this.state.shifts) if (!stored.has(s.uuid)) stored.set(s.uuid, s);
+    for (const r of results) {
+      const was = sent.get(r.uuid);
+      const shift = stored.get(r.uuid);
+      if (!was || !shift || !isAccepted(r.result)) continue;
+      // A shift closed while its open form was on the way must go again.
+      if ((shift.closed_at ?? null) === (was.closed_at ?? null)) shift.synced = true;
+    }
+  }
+
+  /** Drops sales on the server paid 3 days ago or more, and closed shifts the server holds. */
+  private prune(now: number): void {
+    const open = this.state.shift?.uuid;
+    keepOnly(this.state.orders, (o) => syncState(o) !== "done" || now - timeOf(o.paid_at) < KEEP_MS);
+    keepOnly(this.state.shifts, (s) => !isSet(s.synced) || !isSet(s.closed_at) || s.uuid === open);
+  }
+}
