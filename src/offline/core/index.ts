@@ -4,3 +4,5 @@ export { financialYear, fmtDate, ymd } from "./dates";
 export { r2, round } from "./money";
 export { billNo } from "./numbering";
 export { price } from "./pricing";
+export { Store } from "./store";
+export { syncOnce } from "./sync";
