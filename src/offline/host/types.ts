@@ -1,38 +1,10 @@
 // The host interface `orvikOffline` that the billing screen codes against, and the records it
 // passes: numbers, shift cash, sync results, print jobs and print results.
 import type { Kitchen, OrderRecord, ShiftRecord, StateRoot } from "../core/records";
+import type { Numbers, ShiftCash } from "../core/store";
+import type { SyncResult } from "../core/sync";
 
-/** A sale's numbers: the device's bill number, and its token or the shop hub's. */
-export interface Numbers {
-  token_no: number;
-  token_label: string;
-  bill_no: string;
-  /** Financial year text ("2026-27"). */
-  fy: string;
-  /** True when the token came from the shop hub. */
-  hub?: boolean;
-}
-
-/** Cash of the open offline shift, in rupees. */
-export interface ShiftCash {
-  opening: number;
-  cash: number;
-  upi: number;
-  /** Cash that should be in the drawer: opening plus cash taken. */
-  expected: number;
-}
-
-/** What one sync run gives. */
-export interface SyncResult {
-  /** True when the server answered as the run needed. */
-  online: boolean;
-  /** Sales that the server accepted in this run. */
-  pushed: number;
-  /** Sales and shifts still waiting for the server. */
-  pending: number;
-  /** "not paired", "unpaired", "Server error {status}" or the failure's message; absent when all went well. */
-  error?: string;
-}
+export type { Numbers, ShiftCash, SyncResult };
 
 /** One ticket to print. */
 export interface PrintJob {
