@@ -2,6 +2,7 @@
 import { cpSync, existsSync, mkdirSync, rmSync } from "node:fs";
 import { dirname } from "node:path";
 import { build } from "esbuild";
+import { buildShellPages } from "./shell-pages.mjs";
 
 const bundles = [{ in: "src/offline/core/index.ts", out: "public/offline/core.js" }];
 
@@ -26,4 +27,6 @@ for (const [from, to] of files) {
   mkdirSync(dirname(to), { recursive: true });
   cpSync(from, to);
 }
+// The shell pages carry their script and looks inside themselves.
+await buildShellPages();
 console.log(`built ${bundles.length} bundles and ${files.length} files into public/`);
