@@ -1,0 +1,45 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { keepAside, readText, writeDurably } from "./statefile";
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "statefile-"));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+describe("durable state file", () => {
+  it("reads a missing file as empty text", async () => {
+    expect(await readText(join(dir, "none.json"))).toBe("");
+  });
+
+  it("replaces the whole text, private to the app, and leaves no temporary file", async () => {
+    const file = join(dir, "phone", "state.json");
+    await writeDurably(file, '{"v":1,"orders":[1,2,3,4,5,6,7,8,9]}');
+    await writeDurably(file, '{"v":1}');
+    expect(await readText(file)).toBe('{"v":1}');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(readdirSync(join(dir, "phone"))).toEqual(["state.json"]);
+  });
+
+  it("keeps an unreadable text aside under new names, never over the state file or each other", async () => {
+    const file = join(dir, "state.json");
+    writeFileSync(file, "{broken");
+    const now = new Date("2026-04-15T10:20:30.123Z");
+    const first = await keepAside(file, "{broken", now);
+    const second = await keepAside(file, "{broken again", now);
+    expect(first).not.toBe(second);
+    expect(readFileSync(file, "utf8")).toBe("{broken");
+    expect(readFileSync(second, "utf8")).toBe("{broken again");
+    expect(statSync(first).mode & 0o777).toBe(0o600);
+  });
+
+  it("writes from a process of its own", () => {
+    const file = join(dir, "child.json");
+    execFileSync("npx", ["tsx", "lab/statefile.ts", file], { input: '{"v":1,"seq":{}}', cwd: process.cwd() });
+    expect(readFileSync(file, "utf8")).toBe('{"v":1,"seq":{}}');
+  });
+});

@@ -1,0 +1,91 @@
+// The phone's durable file writes: a whole text replaces a file atomically (temporary file, fsync,
+// rename, fsync of the folder, mode 0600), so a crash leaves the old or the new text, never a mix.
+// Run directly (`tsx lab/statefile.ts FILE < text`) it makes one such write in a process of its own.
+import { randomBytes } from "node:crypto";
+import { mkdir, open, readFile, rename, unlink } from "node:fs/promises";
+import { basename, dirname, join, resolve } from "node:path";
+import { pathToFileURL } from "node:url";
+
+/** The text the last completed write left; empty when the file does not exist. */
+export async function readText(path: string): Promise<string> {
+  try {
+    return await readFile(path, "utf8");
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === "ENOENT") return "";
+    throw e;
+  }
+}
+
+/** Replaces the file whole: readers see either the old or the new text. */
+export async function writeDurably(path: string, text: string): Promise<void> {
+  const dir = dirname(path);
+  await mkdir(dir, { recursive: true, mode: 0o700 });
+  const tmp = join(dir, `.${basename(path)}.${randomBytes(6).toString("hex")}.tmp`);
+  try {
+    await writeNew(tmp, text);
+    await rename(tmp, path);
+  } catch (e) {
+    await unlink(tmp).catch(() => {});
+    throw e;
+  }
+  await syncFolder(dir);
+}
+
+/**
+ * Puts the text beside the file under a new name ("state.json.unreadable-2026-04-15T10-20-30-123Z"),
+ * never over an existing file; gives the name used.
+ */
+export async function keepAside(path: string, text: string, now = new Date()): Promise<string> {
+  const stamp = now.toISOString().replace(/[:.]/g, "-");
+  await mkdir(dirname(path), { recursive: true, mode: 0o700 });
+  for (let n = 0; ; n++) {
+    const aside = `${path}.unreadable-${stamp}${n ? `-${n}` : ""}`;
+    try {
+      await writeNew(aside, text);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === "EEXIST") continue;
+      throw e;
+    }
+    await syncFolder(dirname(path));
+    return aside;
+  }
+}
+
+/** Writes a file that must not exist yet, and flushes it to the disk. */
+async function writeNew(path: string, text: string): Promise<void> {
+  const fh = await open(path, "wx", 0o600);
+  try {
+    await fh.writeFile(text, "utf8");
+    await fh.sync();
+  } finally {
+    await fh.close();
+  }
+}
+
+/** Makes a rename or a new name in the folder itself survive a power cut. */
+async function syncFolder(dir: string): Promise<void> {
+  const fh = await open(dir, "r");
+  try {
+    await fh.sync();
+  } finally {
+    await fh.close();
+  }
+}
+
+async function main(file: string): Promise<void> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+  await writeDurably(resolve(file), Buffer.concat(chunks).toString("utf8"));
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  const file = process.argv[2];
+  if (!file) {
+    console.error("usage: tsx lab/statefile.ts FILE < text");
+    process.exit(2);
+  }
+  main(file).catch((e: Error) => {
+    console.error(e.message);
+    process.exit(1);
+  });
+}

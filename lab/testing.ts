@@ -1,0 +1,96 @@
+// Small loopback peers and temporary folders for the lab's tests.
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { type AddressInfo, createServer as createTcpServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+export interface Seen {
+  method: string;
+  url: string;
+  authorization?: string;
+  contentType?: string;
+  body: string;
+}
+
+export interface HttpPeer {
+  url: string;
+  seen: Seen[];
+  close(): Promise<void>;
+}
+
+/** An HTTP server on 127.0.0.1 that records every request and answers through `reply`. */
+export async function httpPeer(reply: (req: Seen, res: ServerResponse) => void): Promise<HttpPeer> {
+  const seen: Seen[] = [];
+  const server = createServer((req: IncomingMessage, res) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (c: Buffer) => chunks.push(c));
+    req.on("end", () => {
+      const s: Seen = {
+        method: req.method ?? "",
+        url: req.url ?? "",
+        authorization: req.headers.authorization,
+        contentType: req.headers["content-type"],
+        body: Buffer.concat(chunks).toString("utf8"),
+      };
+      seen.push(s);
+      reply(s, res);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    seen,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+export interface TcpSink {
+  port: number;
+  received: Buffer[];
+  close(): Promise<void>;
+}
+
+/** A TCP listener on 127.0.0.1 that keeps what each connection sent, in the order they ended. */
+export async function tcpSink(): Promise<TcpSink> {
+  const received: Buffer[] = [];
+  const server = createTcpServer((socket) => {
+    const chunks: Buffer[] = [];
+    socket.on("data", (c) => chunks.push(c));
+    socket.on("end", () => {
+      received.push(Buffer.concat(chunks));
+      socket.end();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    received,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** A port on 127.0.0.1 where nothing listens. */
+export async function deadPort(): Promise<number> {
+  const sink = await tcpSink();
+  await sink.close();
+  return sink.port;
+}
+
+export function tempDir(prefix: string): { dir: string; remove(): void } {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** Waits until the check holds, trying every 20 ms for at most `ms`. */
+export async function until(check: () => boolean, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error("condition not reached in time");
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
