@@ -215,7 +215,8 @@ export interface ShiftRecord {
 
 export interface HubRecord {
   url: string;
-  token: string;
+  /** Missing when the hub's pairing reply gave none: then no token is asked for and nothing is sent. */
+  token?: string;
   name: string;
   error?: string;
 }
