@@ -1,0 +1,60 @@
+// Small stores and sales for the store's and the sync round's tests and benchmark.
+import type { MenuSnapshot, OrderRecord } from "./records";
+import { Store } from "./store";
+
+/** A state file in memory: what was written, in order. */
+export function memory(text?: string | null) {
+  const file = { text, writes: [] as string[] };
+  const io = {
+    read: () => file.text,
+    write: (t: string) => {
+      file.text = t;
+      file.writes.push(t);
+    },
+  };
+  return { file, io, store: () => new Store(io) };
+}
+
+export const device = { id: 7, series: "A", token: "secret" };
+export const snapshot = {
+  business: { name: "Test" },
+  branch: { name: "Main", code: "MAIN" },
+  items: [],
+  categories: [],
+  device: {},
+} as unknown as MenuSnapshot;
+
+/** A ready store over an empty file: device and snapshot in place, writes counted from here. */
+export function readyStore() {
+  const m = memory(JSON.stringify({ device, data: snapshot }));
+  return { ...m, s: m.store() };
+}
+
+/** A paid sale as the billing screen builds it. */
+export function sale(more: Partial<OrderRecord> = {}): OrderRecord {
+  const at = new Date().toISOString();
+  return {
+    uuid: crypto.randomUUID(),
+    token_no: 1,
+    token_label: "A-1",
+    bill_no: "MAIN/26-27/OFF-A-0001",
+    order_type: "dine_in",
+    status: "confirmed",
+    created_at: at,
+    paid_at: at,
+    served_at: null,
+    customer_name: null,
+    customer_phone: null,
+    notes: null,
+    items: [],
+    subtotal: 100,
+    discount: 0,
+    tax_total: 0,
+    packing_charge: 0,
+    round_off: 0,
+    total: 100,
+    payments: [{ uuid: crypto.randomUUID(), method: "cash", amount: 100 }],
+    change: 0,
+    ...more,
+  };
+}
