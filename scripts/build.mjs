@@ -4,10 +4,20 @@ import { dirname } from "node:path";
 import { build } from "esbuild";
 import { buildShellPages } from "./shell-pages.mjs";
 
-const bundles = [{ in: "src/offline/core/index.ts", out: "public/offline/core.js" }];
+const bundles = [
+  { in: "src/offline/core/index.ts", out: "public/offline/core.js" },
+  { in: "src/offline/pos/main.ts", out: "public/offline/pos.js" },
+];
 
 // Pages and looks copied as they are: [source, destination].
-const files = [];
+const files = [
+  ["src/offline/pos/pos.html", "public/offline/pos.html"],
+  ["src/offline/pos/pos.css", "public/offline/pos.css"],
+  [
+    "node_modules/@fontsource-variable/noto-sans-telugu/files/noto-sans-telugu-telugu-wght-normal.woff2",
+    "public/offline/fonts/noto-sans-telugu-telugu-wght-normal.woff2",
+  ],
+];
 
 rmSync("public", { recursive: true, force: true });
 for (const b of bundles) {

@@ -1,0 +1,108 @@
+// The cart panel: order type, cart lines with their quantities, "Clear cart", the totals block
+// and the enabling of Cash and UPI. Every change prices the cart again.
+import { price } from "../core/pricing";
+import type { CartLine, PricedLine, PricedResult } from "../core/records";
+import { byId, el, fill } from "./dom";
+import { banner } from "./frame";
+import { addOne, stepQty } from "./lines";
+import { messageOf, screen } from "./screen";
+import { money } from "./texts";
+
+export function addToCart(line: CartLine): void {
+  screen.cart = addOne(screen.cart, line);
+  renderCart();
+}
+
+/** Empties the cart and both customer fields. */
+export function clearCart(): void {
+  screen.cart = [];
+  byId<HTMLInputElement>("phone").value = "";
+  byId<HTMLInputElement>("cname").value = "";
+  renderCart();
+}
+
+function lineRow(line: CartLine, priced: PricedLine | undefined, i: number): HTMLElement {
+  const detail = priced
+    ? [priced.variant_name, ...(priced.addons ?? []).map((a) => `+ ${a.name}`)].filter((t) => t).join(", ")
+    : "";
+  const step = (delta: number) => () => {
+    screen.cart = stepQty(screen.cart, i, delta);
+    renderCart();
+  };
+  return el(
+    "div",
+    { class: "line" },
+    el(
+      "div",
+      { class: "what" },
+      el("span", { class: "lname" }, priced ? String(priced.name ?? "") : "?"),
+      detail && el("span", { class: "ldetail" }, detail),
+    ),
+    el(
+      "div",
+      { class: "qty" },
+      el("button", { type: "button", class: "step", "aria-label": "less", onclick: step(-1) }, "−"),
+      el("span", { class: "n" }, String(line.qty)),
+      el("button", { type: "button", class: "step", "aria-label": "more", onclick: step(1) }, "+"),
+    ),
+    el("span", { class: "lamt" }, money(priced?.line_subtotal ?? 0)),
+  );
+}
+
+function totalRow(label: string, amount: number, cls = ""): HTMLElement {
+  return el("div", { class: `trow ${cls}` }, el("span", {}, label), el("span", {}, money(amount)));
+}
+
+function drawTotals(p: PricedResult): void {
+  fill(
+    byId("totals"),
+    totalRow("Subtotal", p.subtotal),
+    p.tax_total > 0 && totalRow(p.tax_included ? "GST (incl.)" : "GST", p.tax_total),
+    p.packing_charge > 0 && totalRow("Takeaway charges", p.packing_charge),
+    p.round_off !== 0 && totalRow("Round off", p.round_off),
+    totalRow("Total", p.total, "grand"),
+  );
+}
+
+/** Prices the cart and draws its lines, the totals and the payment buttons. */
+export function renderCart(): void {
+  screen.priced = null;
+  const lines = byId("lines");
+  if (screen.cart.length === 0) {
+    fill(lines, el("p", { class: "muted empty" }, "Tap items to add them"));
+    fill(byId("totals"));
+  } else {
+    try {
+      if (!screen.menu) throw new Error("No menu");
+      screen.priced = price(screen.menu, screen.cart, screen.orderType);
+    } catch (err) {
+      banner(messageOf(err), true);
+    }
+    const priced = screen.priced;
+    fill(lines, ...screen.cart.map((line, i) => lineRow(line, priced?.lines[i], i)));
+    if (priced) drawTotals(priced);
+  }
+  const payable = screen.priced !== null && screen.priced.total > 0;
+  byId<HTMLButtonElement>("payCash").disabled = !payable;
+  byId<HTMLButtonElement>("payUpi").disabled = !payable;
+}
+
+function drawOrderType(): void {
+  for (const b of document.querySelectorAll<HTMLButtonElement>("#orderType button")) {
+    const on = b.dataset.type === screen.orderType;
+    b.classList.toggle("on", on);
+    b.setAttribute("aria-pressed", String(on));
+  }
+}
+
+export function wireCart(): void {
+  for (const b of document.querySelectorAll<HTMLButtonElement>("#orderType button")) {
+    b.addEventListener("click", () => {
+      screen.orderType = b.dataset.type === "takeaway" ? "takeaway" : "dine_in";
+      drawOrderType();
+      renderCart();
+    });
+  }
+  drawOrderType();
+  byId("clearCart").addEventListener("click", clearCart);
+}

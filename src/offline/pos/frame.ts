@@ -1,0 +1,95 @@
+// The screen frame: the one dialog layer with its lock and the alert dialog, the banner,
+// `refresh` (bill count and status line) and `doSync` (network pill, online button, banner).
+import type { SyncResult } from "../host/types";
+import { byId, type Child, el, fill } from "./dom";
+import { host, screen } from "./screen";
+import { statusLine, syncBanner, todaysBills } from "./status";
+import type { Look } from "./texts";
+
+let locked = false;
+let pressedOnVeil = false;
+
+/** Shows a new dialog in place of the current one, then wires its controls. */
+export function modal(content: Child[], wire?: () => void): void {
+  const box = byId("box");
+  fill(box, ...content);
+  byId("modal").hidden = false;
+  box.scrollTop = 0;
+  wire?.();
+}
+
+export function closeModal(): void {
+  byId("modal").hidden = true;
+  fill(byId("box"));
+}
+
+/** While set, a tap on the veil leaves the dialog open. */
+export function lockModal(on: boolean): void {
+  locked = on;
+}
+
+/** A tap that starts and ends on the veil itself closes the dialog, unless it is locked. */
+export function wireVeil(): void {
+  const veil = byId("modal");
+  veil.addEventListener("pointerdown", (ev) => {
+    pressedOnVeil = ev.target === veil;
+  });
+  veil.addEventListener("click", (ev) => {
+    if (ev.target === veil && pressedOnVeil && !locked) closeModal();
+    pressedOnVeil = false;
+  });
+}
+
+/** A paragraph in one of the looks. */
+export function para(text: string, look: Look = "plain"): HTMLParagraphElement {
+  return el("p", { class: look }, text);
+}
+
+/** The alert dialog; completes when "OK" is tapped. */
+export function alertBox(title: string, text: string, look: Look = "plain"): Promise<void> {
+  return new Promise((done) => {
+    const ok = el("button", { class: "btn primary", type: "button" }, "OK");
+    ok.addEventListener("click", () => {
+      closeModal();
+      done();
+    });
+    modal([el("h2", {}, title), para(text, look), el("div", { class: "actions" }, ok)], () => ok.focus());
+  });
+}
+
+/** Sets the banner's text and look; an empty text hides it. */
+export function banner(text: string | null | undefined, bad = false): void {
+  const b = byId("banner");
+  b.textContent = text ?? "";
+  b.className = bad ? "bad" : "notice";
+  b.hidden = !text;
+}
+
+/** Reads the state again and redraws the bill count and the status line. */
+export async function refresh(): Promise<void> {
+  const state = await host().state();
+  screen.last = state;
+  screen.menu = state.data ?? null;
+  byId("ordersCount").textContent = String(todaysBills(state, new Date()));
+  const line = statusLine(state);
+  if (line !== null) byId("syncInfo").textContent = line;
+}
+
+/** One sync through the host, its outcome shown on the pill, the online button and the banner. */
+export async function doSync(): Promise<SyncResult> {
+  let result: SyncResult;
+  try {
+    result = await host().syncNow();
+  } catch {
+    result = { online: false, pushed: 0, pending: 0 };
+  }
+  screen.online = result.online === true;
+  const pill = byId("netPill");
+  pill.textContent = screen.online ? "● INTERNET BACK" : "● OFFLINE BILLING";
+  pill.className = screen.online ? "pill good" : "pill bad";
+  byId<HTMLButtonElement>("onlineBtn").disabled = !screen.online;
+  const b = syncBanner(result);
+  banner(b.text, b.bad);
+  await refresh();
+  return result;
+}

@@ -1,0 +1,160 @@
+// The menu half of the screen: category strip, item grid with food marks, and the options
+// dialog that picks a variant and add-ons before an item goes into the cart.
+import { type Choice, isSet, type MenuItem } from "../core/records";
+import { addToCart } from "./cart";
+import { byId, el, fill } from "./dom";
+import { closeModal, modal } from "./frame";
+import { addonOrder } from "./lines";
+import { screen } from "./screen";
+import { money } from "./texts";
+
+/** The item of that id in the current snapshot; a later copy wins, as in pricing. */
+export function findItem(id: unknown): MenuItem | undefined {
+  const items = screen.menu?.items ?? [];
+  for (let i = items.length - 1; i >= 0; i--) if (items[i].id === id) return items[i];
+  return undefined;
+}
+
+export function foodMark(item: MenuItem): "egg" | "nonveg" | "veg" {
+  if (item.food_type === "egg") return "egg";
+  if (item.food_type === "nonveg" || item.is_veg === false) return "nonveg";
+  return "veg";
+}
+
+/** Items of the chosen category (0 is all) whose lower-cased name holds the trimmed, lower-cased query. */
+export function visibleItems(items: MenuItem[], category: number, search: string): MenuItem[] {
+  const q = search.trim().toLowerCase();
+  return items.filter(
+    (it) =>
+      (category === 0 || it.category_id === category) &&
+      (q === "" ||
+        String(it.name ?? "")
+          .toLowerCase()
+          .includes(q)),
+  );
+}
+
+export function renderCats(): void {
+  const cats = [{ id: 0, name: "All" } as { id: number; name: string; icon?: string }].concat(
+    screen.menu?.categories ?? [],
+  );
+  fill(
+    byId("cats"),
+    ...cats.map((c) =>
+      el(
+        "button",
+        {
+          type: "button",
+          class: c.id === screen.category ? "cat on" : "cat",
+          onclick: () => {
+            screen.category = c.id;
+            renderCats();
+            renderGrid();
+          },
+        },
+        c.icon ? `${c.icon} ${c.name ?? ""}` : String(c.name ?? ""),
+      ),
+    ),
+  );
+}
+
+/** Items shown now, by tile position; taps look the item up again in the current snapshot. */
+let shown: MenuItem[] = [];
+
+export function renderGrid(): void {
+  const grid = byId("grid");
+  shown = visibleItems(screen.menu?.items ?? [], screen.category, byId<HTMLInputElement>("search").value);
+  if (shown.length === 0) {
+    fill(grid, el("p", { class: "muted empty" }, "No items"));
+    return;
+  }
+  const frag = document.createDocumentFragment();
+  shown.forEach((item, i) => {
+    const stock = isSet(item.in_stock);
+    let priceLine = money(item.price);
+    if ((item.variants ?? []).length > 0) priceLine += " +";
+    if (!stock) priceLine += " · out of stock";
+    frag.appendChild(
+      el(
+        "button",
+        { type: "button", class: stock ? "tile" : "tile out", disabled: !stock, "data-i": i },
+        el("span", { class: "name" }, el("i", { class: `mark ${foodMark(item)}` }), String(item.name ?? "")),
+        el("span", { class: "price" }, priceLine),
+      ),
+    );
+  });
+  fill(grid, frag);
+}
+
+/** One listener for every tile. */
+export function wireGrid(): void {
+  byId("grid").addEventListener("click", (ev) => {
+    const tile = (ev.target as Element).closest("button.tile") as HTMLButtonElement | null;
+    if (!tile || tile.disabled) return;
+    const item = findItem(shown[Number(tile.dataset.i)]?.id);
+    if (!item) return;
+    if ((item.variants ?? []).length > 0 || (item.addons ?? []).length > 0) chooseOptions(item);
+    else addToCart({ menu_item_id: item.id, variant_id: null, addon_ids: [], qty: 1 });
+  });
+  byId("search").addEventListener("input", renderGrid);
+}
+
+function optionRow(label: string, amount: string, on: boolean, tap: () => void): HTMLButtonElement {
+  return el(
+    "button",
+    { type: "button", class: on ? "opt on" : "opt", "aria-pressed": String(on), onclick: tap },
+    el("span", {}, label),
+    el("span", { class: "amt" }, amount),
+  );
+}
+
+/** The options dialog: exactly one variant when there are variants, any number of add-ons. */
+export function chooseOptions(item: MenuItem): void {
+  const variants: Choice[] = item.variants ?? [];
+  const addons: Choice[] = item.addons ?? [];
+  let variant: number | null = variants.length > 0 ? variants[0].id : null;
+  const chosen = new Set<number>();
+  const variantBox = el("div", { class: "opts" });
+  const addonBox = el("div", { class: "opts" });
+
+  const draw = () => {
+    fill(
+      variantBox,
+      ...variants.map((v) =>
+        optionRow(String(v.name ?? ""), money(v.price), v.id === variant, () => {
+          variant = v.id;
+          draw();
+        }),
+      ),
+    );
+    fill(
+      addonBox,
+      ...addons.map((a) =>
+        optionRow(String(a.name ?? ""), `+${money(a.price)}`, chosen.has(a.id), () => {
+          if (chosen.has(a.id)) chosen.delete(a.id);
+          else chosen.add(a.id);
+          draw();
+        }),
+      ),
+    );
+  };
+  draw();
+
+  const add = () => {
+    addToCart({ menu_item_id: item.id, variant_id: variant, addon_ids: addonOrder([...chosen]), qty: 1 });
+    closeModal();
+  };
+  modal([
+    el("h2", {}, String(item.name ?? "")),
+    variants.length > 0 && el("p", { class: "label" }, "Choose one"),
+    variants.length > 0 && variantBox,
+    addons.length > 0 && el("p", { class: "label" }, "Add-ons"),
+    addons.length > 0 && addonBox,
+    el(
+      "div",
+      { class: "actions" },
+      el("button", { type: "button", class: "btn", onclick: closeModal }, "Cancel"),
+      el("button", { type: "button", class: "btn primary", onclick: add }, "Add"),
+    ),
+  ]);
+}

@@ -1,0 +1,233 @@
+// Payment and sale completion: the Cash and UPI dialogs, `finish` (numbers, the stored sale,
+// the KOTs and the bill) and the token screen.
+import { uuid } from "../core/bytes";
+import { timestamp } from "../core/dates";
+import { r2 } from "../core/money";
+import type { OrderRecord, PaymentRecord, PricedResult } from "../core/records";
+import { clearCart } from "./cart";
+import { byId, el } from "./dom";
+import { alertBox, closeModal, lockModal, modal, para, refresh } from "./frame";
+import { printAll } from "./printing";
+import { host, messageOf, screen } from "./screen";
+import { amountField, askOpenShift, shiftRef } from "./shift";
+import { money, orderTypeWord, readAmount } from "./texts";
+
+export const BAD_MOBILE = "Enter a valid 10-digit mobile number, or leave it empty.";
+export const UPI_WARNING =
+  "No internet: Kuvora can't check the payment. See it arrive in your bank / UPI app first.";
+
+type Payment = Omit<PaymentRecord, "uuid">;
+
+export function validMobile(text: string): boolean {
+  return /^[6-9][0-9]{9}$/.test(text);
+}
+
+/** The total, then those of 50, 100, 200, 500 and 2000 above it, at most three. */
+export function quickAmounts(total: number): number[] {
+  return [total, ...[50, 100, 200, 500, 2000].filter((a) => a > total).slice(0, 3)];
+}
+
+/** Cash given back to the paisa; an amount short by less than 0.001 gives 0. */
+export function changeFor(received: number, total: number): number {
+  return r2(received - total) || 0;
+}
+
+function field(id: string): string {
+  return byId<HTMLInputElement>(id).value.trim();
+}
+
+/** Starts a payment: a shift to bill into, a valid mobile number, then the payment dialog. */
+export async function pay(method: string): Promise<void> {
+  const priced = screen.priced;
+  if (!priced) return;
+  if (!shiftRef(screen.last, screen.menu) && !(await askOpenShift())) return;
+  const mobile = field("phone");
+  if (mobile !== "" && !validMobile(mobile)) {
+    await alertBox("Mobile number", BAD_MOBILE, "warn");
+    return;
+  }
+  if (method === "cash") cashDialog(priced);
+  else upiDialog(priced);
+}
+
+function cashDialog(priced: PricedResult): void {
+  const total = priced.total;
+  const input = amountField({ value: String(total), "aria-label": "Cash received" });
+  const changeLine = para("", "ok");
+  changeLine.id = "changeLine";
+  const update = () => {
+    const diff = readAmount(input.value) - total;
+    changeLine.className = diff >= 0 ? "ok change" : "warn change";
+    changeLine.textContent = diff >= 0 ? `Give back ${money(diff)}` : `Short by ${money(-diff)}`;
+  };
+  input.addEventListener("input", update);
+  const paid = () => {
+    const received = readAmount(input.value);
+    if (received + 0.001 < total) return;
+    finish(priced, [{ method: "cash", amount: total }], changeFor(received, total));
+  };
+  input.addEventListener("keydown", (ev) => {
+    if (ev.key === "Enter") paid();
+  });
+  const quick = quickAmounts(total).map((a) =>
+    el(
+      "button",
+      {
+        type: "button",
+        class: "btn quick",
+        onclick: () => {
+          input.value = String(a);
+          update();
+        },
+      },
+      money(a),
+    ),
+  );
+  update();
+  modal(
+    [
+      el("h2", {}, `Cash · ${money(total)}`),
+      el("p", { class: "label" }, "Cash received"),
+      input,
+      el("div", { class: "quicks" }, ...quick),
+      changeLine,
+      el(
+        "div",
+        { class: "actions" },
+        el("button", { type: "button", class: "btn", onclick: closeModal }, "Cancel"),
+        el("button", { type: "button", class: "btn primary", id: "paidBtn", onclick: paid }, "Paid – print"),
+      ),
+    ],
+    () => {
+      input.focus();
+      input.select();
+    },
+  );
+}
+
+function upiDialog(priced: PricedResult): void {
+  const total = priced.total;
+  const ref = el("input", {
+    type: "text",
+    maxlength: 40,
+    autocomplete: "off",
+    placeholder: "UPI ref / last 4 digits (optional)",
+    "aria-label": "UPI reference",
+  });
+  const received = () => {
+    const text = ref.value.trim();
+    finish(priced, [{ method: "upi_manual", amount: total, ref: text === "" ? null : text }], 0);
+  };
+  modal([
+    el("h2", {}, `UPI · ${money(total)}`),
+    el("p", {}, "Ask the customer to pay ", el("strong", {}, money(total)), " to the shop's UPI QR."),
+    para(UPI_WARNING, "warn"),
+    ref,
+    el(
+      "div",
+      { class: "actions" },
+      el("button", { type: "button", class: "btn", onclick: closeModal }, "Cancel"),
+      el(
+        "button",
+        { type: "button", class: "btn primary", id: "receivedBtn", onclick: received },
+        "Received – print",
+      ),
+    ),
+  ]);
+}
+
+function orderFrom(
+  priced: PricedResult,
+  numbers: { token_no: number; token_label: string; bill_no: string },
+  at: Date,
+  payments: Payment[],
+  change: number,
+): OrderRecord {
+  const name = field("cname");
+  const phone = field("phone");
+  const when = timestamp(at);
+  return {
+    uuid: uuid(),
+    token_no: numbers.token_no,
+    token_label: numbers.token_label,
+    bill_no: numbers.bill_no,
+    order_type: screen.orderType,
+    status: "confirmed",
+    created_at: when,
+    paid_at: when,
+    served_at: null,
+    customer_name: name === "" ? null : name,
+    customer_phone: phone === "" ? null : phone,
+    notes: null,
+    items: priced.lines,
+    subtotal: priced.subtotal,
+    discount: 0,
+    tax_total: priced.tax_total,
+    packing_charge: priced.packing_charge,
+    round_off: priced.round_off,
+    total: priced.total,
+    payments: payments.map((p) => ({ uuid: uuid(), ...p })),
+    change,
+    ...shiftRef(screen.last, screen.menu),
+  };
+}
+
+/** Completes a sale; a second call while one runs is ignored. */
+export async function finish(priced: PricedResult, payments: Payment[], change: number): Promise<void> {
+  if (screen.finishing) return;
+  screen.finishing = true;
+  lockModal(true);
+  try {
+    const at = new Date();
+    const numbers = await host().nextNumbers();
+    const order = orderFrom(priced, numbers, at, payments, change);
+    await host().addOrder(order);
+    clearCart();
+    // The sale is stored from here on: whatever fails now is told on the token screen, never as "Not saved".
+    let problems: string[];
+    try {
+      problems = await printAll(order, true);
+    } catch (err) {
+      problems = [messageOf(err)];
+    }
+    await refresh().catch(() => undefined);
+    tokenScreen(order, problems);
+  } catch (err) {
+    alertBox("Not saved", messageOf(err), "warn");
+  } finally {
+    screen.finishing = false;
+    lockModal(false);
+  }
+}
+
+function tokenScreen(order: OrderRecord, problems: string[]): void {
+  const done = el(
+    "button",
+    { type: "button", class: "btn primary big", id: "newOrder", onclick: closeModal },
+    "New order",
+  );
+  modal(
+    [
+      el(
+        "div",
+        { class: "token" },
+        el("p", { class: "tword" }, "Token"),
+        el("p", { class: "tlabel" }, `#${order.token_label}`),
+        el(
+          "p",
+          { class: "tsum" },
+          `${money(order.total)} · ${orderTypeWord(order.order_type)}`,
+          order.change > 0 && " · ",
+          order.change > 0 && el("strong", {}, `give back ${money(order.change)}`),
+        ),
+        para(
+          `Bill ${order.bill_no} · saved on this device, sends to the server when the internet is back`,
+          "muted",
+        ),
+        ...problems.map((p) => para(`⚠️ ${p}`, "warn")),
+      ),
+      el("div", { class: "actions" }, done),
+    ],
+    () => done.focus(),
+  );
+}

@@ -1,0 +1,45 @@
+// What the header says about the device's bills: the count of today's bills, the status line,
+// and the banner that follows each sync result.
+import { ymd } from "../core/dates";
+import type { StateRoot } from "../core/records";
+import type { SyncResult } from "../host/types";
+import { dayAndTime } from "./texts";
+
+export const UNPAIRED_TEXT =
+  "This device was disconnected by the owner. Log in online again to keep sending bills.";
+export const ALL_SENT_TEXT =
+  'Internet is back and all offline bills are on the server. Tap "Back to online Kuvora".';
+export const SENDING_TEXT = "Internet is back – sending offline bills to the server…";
+
+/** Bills paid on today's local date, whatever their status. */
+export function todaysBills(state: StateRoot, now: Date): number {
+  const today = ymd(now);
+  let n = 0;
+  for (const o of state.orders ?? []) {
+    const paid = new Date(o.paid_at);
+    if (!Number.isNaN(paid.getTime()) && ymd(paid) === today) n++;
+  }
+  return n;
+}
+
+/** The status line, or null without a device record (the line then keeps what it shows). */
+export function statusLine(state: StateRoot): string | null {
+  if (!state.device) return null;
+  let waiting = 0;
+  let rejected = 0;
+  for (const o of state.orders ?? []) {
+    if (o._sync?.state === "pending") waiting++;
+    else if (o._sync?.state === "rejected") rejected++;
+  }
+  let line = waiting > 0 ? `${waiting} bill(s) waiting to sync` : "All bills synced";
+  if (rejected > 0) line += ` · ${rejected} need a look`;
+  return `${line} · Device ${state.device.series ?? ""} · menu from ${dayAndTime(state.dataAt)}`;
+}
+
+/** The banner after a sync: text (empty hides it) and whether it is the bad look. */
+export function syncBanner(result: SyncResult): { text: string; bad: boolean } {
+  if (result.error === "unpaired") return { text: UNPAIRED_TEXT, bad: true };
+  if (result.online && result.pending === 0) return { text: ALL_SENT_TEXT, bad: false };
+  if (result.online) return { text: SENDING_TEXT, bad: false };
+  return { text: "", bad: false };
+}

@@ -1,0 +1,71 @@
+// The texts the billing screen writes from values: money, typed amounts, times of day,
+// and the words for order types, payments, statuses and sync states.
+import { num, type OrderRecord } from "../core/records";
+
+/** "₹" and two decimals, a trailing ".00" dropped: ₹150, ₹150.50, ₹-0.40; missing or unreadable gives ₹0. */
+export function money(amount: unknown): string {
+  const n = num(amount);
+  let text = Number.isFinite(n) ? n.toFixed(2) : "0.00";
+  // A tiny negative amount rounds to "-0.00", which is zero to the cashier.
+  if (text === "-0.00") text = "0.00";
+  return `₹${text.endsWith(".00") ? text.slice(0, -3) : text}`;
+}
+
+/** A typed amount: a decimal number with optional sign and exponent; blank or anything else reads as 0. */
+export function readAmount(text: string): number {
+  const n = text.trim() === "" ? 0 : num(text);
+  // "1e999" matches the number form but is no amount of money.
+  return Number.isFinite(n) ? n : 0;
+}
+
+const TIME = new Intl.DateTimeFormat("en-IN", { hour: "2-digit", minute: "2-digit", hour12: true });
+const DAY_TIME = new Intl.DateTimeFormat("en-IN", {
+  day: "2-digit",
+  month: "short",
+  hour: "2-digit",
+  minute: "2-digit",
+  hour12: true,
+});
+
+function when(value: unknown): Date | null {
+  if (typeof value !== "string" && typeof value !== "number") return null;
+  const d = new Date(value);
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+/** "01:30 pm"; a text that is no time stays as it stands. */
+export function timeOfDay(value: unknown): string {
+  const d = when(value);
+  return d ? TIME.format(d) : String(value ?? "");
+}
+
+/** "15 Apr, 01:30 pm"; a text that is no time stays as it stands. */
+export function dayAndTime(value: unknown): string {
+  const d = when(value);
+  return d ? DAY_TIME.format(d) : String(value ?? "");
+}
+
+export function orderTypeWord(orderType: unknown): string {
+  return orderType === "takeaway" ? "Take-away" : "Dine-in";
+}
+
+/** The payments' methods in order, "Cash" or "UPI", joined by "+". */
+export function methodWords(order: OrderRecord): string {
+  return (order.payments ?? []).map((p) => (p.method === "cash" ? "Cash" : "UPI")).join("+");
+}
+
+export function statusWord(status: unknown): string {
+  if (status === "picked_up") return "handed over";
+  if (status === "cancelled") return "CANCELLED";
+  return "preparing";
+}
+
+export type Look = "plain" | "ok" | "warn" | "muted";
+
+/** The sync label of one bill and its look. */
+export function syncLabel(order: OrderRecord): { text: string; look: Look } {
+  const sync = order._sync;
+  if (sync?.state === "done") return { text: "✓ on server", look: "ok" };
+  if (sync?.state === "rejected") return { text: `⚠ ${sync.message ?? ""}`, look: "warn" };
+  return { text: "⏳ waiting to sync", look: "muted" };
+}
