@@ -1,0 +1,139 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { OrderRecord } from "../core/records";
+import { sale } from "../core/store.fixtures";
+import { acceptAll, fakePlugin, type Gate, gate, never, stateText } from "./plugin.fixtures";
+import { makeSchedule, needsPull, PULL_AFTER_MS } from "./schedule";
+import { openStorage } from "./storage";
+import { makeTransport } from "./transport";
+
+const NOW = Date.parse("2026-04-15T10:00:00.000Z");
+const hub = { url: "http://192.168.1.10:8765", token: "hub-secret", name: "PC" };
+
+function scheduled(over: Parameters<typeof fakePlugin>[0], text: string) {
+  const fake = fakePlugin(over, text);
+  const storage = openStorage(fake.plugin);
+  const schedule = makeSchedule(storage, makeTransport(fake.plugin, storage.store));
+  const paths = () =>
+    fake.of("offlineHttp").map((o) => `${(o as { method: string }).method} ${(o as { path: string }).path}`);
+  return { ...fake, ...storage, ...schedule, paths };
+}
+
+const sales = (n: number): OrderRecord[] =>
+  Array.from({ length: n }, () =>
+    sale({ paid_at: new Date(NOW).toISOString(), _sync: { state: "pending" } }),
+  );
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: NOW });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("needsPull", () => {
+  it.each([
+    [null, true],
+    [undefined, true],
+    ["", true],
+    ["not a time", true],
+    [new Date(NOW - 60_000).toISOString(), false],
+    [new Date(NOW - PULL_AFTER_MS).toISOString(), false],
+    [new Date(NOW - PULL_AFTER_MS - 1).toISOString(), true],
+  ])("dataAt %j: %s", (dataAt, pull) => {
+    expect(needsPull(dataAt, NOW)).toBe(pull);
+  });
+
+  it.each([
+    [PULL_AFTER_MS, "GET /up"],
+    [PULL_AFTER_MS + 1, "GET /sync-api/pull"],
+  ])("a run with a snapshot %i ms old calls %s", async (age, call) => {
+    const run = scheduled({}, stateText({ dataAt: new Date(NOW - age).toISOString() }));
+    await run.syncNow();
+    expect(run.paths()).toEqual([call]);
+  });
+});
+
+describe("syncNow", () => {
+  it("gives a run in progress to every caller: one round and one hub push", async () => {
+    const pushes: Gate[] = [];
+    const run = scheduled(
+      {
+        offlineHttp: (options) => {
+          const g = gate();
+          pushes.push(g);
+          return g.promise.then(() => acceptAll(options));
+        },
+      },
+      stateText({ hub, orders: sales(1) }),
+    );
+    const first = run.syncNow();
+    const second = run.syncNow();
+    await vi.advanceTimersByTimeAsync(0);
+    const third = run.syncNow();
+    expect(pushes).toHaveLength(1);
+    pushes[0].open();
+    const results = await Promise.all([first, second, third]);
+    expect(results[0]).toEqual({ online: true, pushed: 1, pending: 0 });
+    expect(results[1]).toBe(results[0]);
+    expect(results[2]).toBe(results[0]);
+    expect(run.paths()).toEqual(["POST /sync-api/push"]);
+    expect(run.of("hubHttp")).toHaveLength(1);
+
+    const next = run.syncNow();
+    await vi.advanceTimersByTimeAsync(0);
+    pushes[1].open();
+    await next;
+    expect(run.paths()).toEqual(["POST /sync-api/push", "GET /up"]);
+  });
+
+  it("does not wait for a hub push that never ends", async () => {
+    const run = scheduled({ hubHttp: never, offlineHttp: acceptAll }, stateText({ hub, orders: sales(1) }));
+    expect(await run.syncNow()).toMatchObject({ online: true, pushed: 1 });
+  });
+
+  it.each([
+    ["no connection", { offlineHttp: () => Promise.reject(new Error("no connection")) }, "no connection"],
+    [
+      "a failed write",
+      { offlineHttp: acceptAll, offlineWrite: () => Promise.reject(new Error("disk full")) },
+      "disk full",
+    ],
+  ])("turns %s into an offline result and lets the next call run again", async (_, over, error) => {
+    const run = scheduled(over as Parameters<typeof fakePlugin>[0], stateText({ orders: sales(2) }));
+    expect(await run.syncNow()).toEqual({ online: false, pushed: 0, pending: expect.any(Number), error });
+    await run.syncNow();
+    expect(run.of("offlineHttp").length).toBeGreaterThan(1);
+  });
+
+  it("reports pushed 0 when the connection is lost after a step, keeping what was accepted", async () => {
+    let calls = 0;
+    const run = scheduled(
+      { offlineHttp: (o) => (++calls === 1 ? acceptAll(o) : Promise.reject(new Error("lost"))) },
+      stateText({ orders: sales(60) }),
+    );
+    expect(await run.syncNow()).toEqual({ online: false, pushed: 0, pending: 10, error: "lost" });
+    const s = await run.store();
+    expect(s.state.orders.filter((o) => o._sync?.state === "done")).toHaveLength(50);
+  });
+
+  it("fails when the state file could not be read", async () => {
+    const run = scheduled({ offlineRead: () => Promise.reject(new Error("no storage")) }, "");
+    await expect(run.syncNow()).rejects.toThrow("no storage");
+  });
+});
+
+describe("pushHub", () => {
+  it.each([
+    ["a hub that is off", () => Promise.reject(new Error("off"))],
+    ["a hub that refuses", async () => ({ status: 401, text: "" })],
+  ])("never fails with %s", async (_, hubHttp) => {
+    const run = scheduled({ hubHttp }, stateText({ hub, orders: sales(1) }));
+    await expect(run.pushHub()).resolves.toBeUndefined();
+  });
+
+  it("completes once the marks it made are written", async () => {
+    const run = scheduled({}, stateText({ hub, orders: sales(2) }));
+    await run.pushHub();
+    expect(JSON.parse(run.file.text).orders.map((o: OrderRecord) => o._hub)).toEqual([1, 1]);
+  });
+});

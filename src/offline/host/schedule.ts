@@ -1,0 +1,56 @@
+// Sync runs one at a time and hub pushes that nothing waits for.
+// Invariant: at most one sync run is in progress; a call made meanwhile gets that run's result.
+import { hubPush } from "../core/hub";
+import { type SyncResult, syncOnce } from "../core/sync";
+import { asError } from "./failure";
+import type { Storage } from "./storage";
+import type { Transport } from "./transport";
+
+/** How old the menu snapshot may grow before a run pulls a fresh one. */
+export const PULL_AFTER_MS = 15 * 60 * 1000;
+
+/** Whether a run pulls the menu: no snapshot time, one that is no time, or one more than 15 minutes old. */
+export function needsPull(dataAt: string | null | undefined, now: number): boolean {
+  const at = typeof dataAt === "string" ? Date.parse(dataAt) : Number.NaN;
+  return Number.isNaN(at) || now - at > PULL_AFTER_MS;
+}
+
+export interface Schedule {
+  /** Sends sales to the shop hub; never fails. */
+  pushHub(): Promise<void>;
+  syncNow(): Promise<SyncResult>;
+}
+
+export function makeSchedule({ store, done }: Storage, { http, hubCall }: Transport): Schedule {
+  let running: Promise<SyncResult> | null = null;
+
+  async function pushHub(): Promise<void> {
+    try {
+      await hubPush(await store(), hubCall);
+      await done(undefined);
+    } catch {
+      // A hub that is off or refuses leaves the sale as it is; the next push tries again.
+    }
+  }
+
+  async function run(): Promise<SyncResult> {
+    const s = await store();
+    const pull = needsPull(s.state.dataAt, Date.now());
+    void pushHub();
+    try {
+      return await done(await syncOnce(s, http, { pull }));
+    } catch (reason) {
+      return { online: false, pushed: 0, pending: s.pending(), error: asError(reason).message };
+    }
+  }
+
+  return {
+    pushHub,
+    syncNow() {
+      running ??= run().finally(() => {
+        running = null;
+      });
+      return running;
+    },
+  };
+}

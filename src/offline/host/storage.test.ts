@@ -1,0 +1,137 @@
+import { describe, expect, it } from "vitest";
+import { fakePlugin, type Gate, gate, stateText } from "./plugin.fixtures";
+import { openStorage } from "./storage";
+
+/** Lets every pending promise reaction run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** A plugin whose writes each wait for their own gate. */
+function slowWrites(text = stateText()) {
+  const gates: Gate[] = [];
+  const fake = fakePlugin(
+    {
+      offlineWrite: async () => {
+        const g = gate();
+        gates.push(g);
+        return g.promise;
+      },
+    },
+    text,
+  );
+  return { ...fake, gates, storage: openStorage(fake.plugin) };
+}
+
+const texts = (options: unknown[]) => options.map((o) => JSON.parse((o as { text: string }).text));
+
+describe("store start-up", () => {
+  it.each([
+    ["no text", { text: undefined }],
+    ["an empty text", { text: "" }],
+    ["no result", null],
+  ])("%s gives an empty store whose first change writes a whole new file", async (_, read) => {
+    const fake = fakePlugin({ offlineRead: async () => read as { text?: string } });
+    const { store, done } = openStorage(fake.plugin);
+    const s = await store();
+    expect(s.state).toMatchObject({ v: 1, device: null, data: null, orders: [], shifts: [] });
+    s.openShift(100);
+    await done(null);
+    expect(fake.of("offlineRead")).toEqual([undefined]);
+    expect(texts(fake.of("offlineWrite"))).toEqual([s.state]);
+  });
+
+  it("fails every wait for the store with the read's message", async () => {
+    const fake = fakePlugin({ offlineRead: () => Promise.reject({ message: "storage gone" }) });
+    const { store } = openStorage(fake.plugin);
+    await expect(store()).rejects.toThrow("storage gone");
+    await expect(store()).rejects.toThrow("storage gone");
+  });
+});
+
+describe("the write chain", () => {
+  it("writes in the order of the saves, one at a time, and waits only for earlier writes", async () => {
+    const { storage, gates, of } = slowWrites();
+    const s = await storage.store();
+    s.openShift(100);
+    const first = storage.done("first");
+    s.openShift(200);
+    s.openShift(300);
+    const third = storage.done("third");
+    await settle();
+    expect(of("offlineWrite")).toHaveLength(1);
+
+    let firstDone = false;
+    first.then(() => (firstDone = true));
+    gates[0].open();
+    await settle();
+    expect(firstDone).toBe(true);
+    expect(of("offlineWrite")).toHaveLength(2);
+    gates[1].open();
+    await settle();
+    expect(of("offlineWrite")).toHaveLength(3);
+    gates[2].open();
+    expect(await third).toBe("third");
+    expect(texts(of("offlineWrite")).map((t) => t.shift.opening_cash)).toEqual([100, 200, 300]);
+  });
+
+  it("after a failed write issues no other and fails every later wait with its message", async () => {
+    const { storage, gates, of } = slowWrites();
+    const s = await storage.store();
+    s.openShift(100);
+    const before = storage.done("before");
+    s.openShift(200);
+    const failing = storage.done("failing");
+    await settle();
+    gates[0].open();
+    await settle();
+    gates[1].fail("disk full");
+    expect(await before).toBe("before");
+    await expect(failing).rejects.toThrow("disk full");
+    s.openShift(300);
+    await expect(storage.done("later")).rejects.toThrow("disk full");
+    await settle();
+    expect(of("offlineWrite")).toHaveLength(2);
+    expect(s.state.shift?.opening_cash).toBe(300);
+  });
+
+  it("completes at once when nothing was written", async () => {
+    const { storage } = slowWrites();
+    expect(await storage.done(5)).toBe(5);
+  });
+});
+
+describe("an unreadable state file", () => {
+  it("is kept aside once, before the first write over it", async () => {
+    const fake = fakePlugin({}, "{not json");
+    const { store, done } = openStorage(fake.plugin);
+    const s = await store();
+    s.openShift(1);
+    s.openShift(2);
+    await done(null);
+    expect(fake.calls.map((c) => c.method).filter((m) => m.startsWith("offline"))).toEqual([
+      "offlineRead",
+      "offlineKeep",
+      "offlineWrite",
+      "offlineWrite",
+    ]);
+    expect(fake.of("offlineKeep")).toEqual([{ text: "{not json" }]);
+  });
+
+  it("is not written over when keeping it failed", async () => {
+    const fake = fakePlugin({ offlineKeep: () => Promise.reject(new Error("no room")) }, "[1,2]");
+    const { store, done } = openStorage(fake.plugin);
+    (await store()).openShift(1);
+    await expect(done(null)).rejects.toThrow("no room");
+    expect(fake.of("offlineWrite")).toEqual([]);
+  });
+
+  it.each([
+    ["a plugin without offlineKeep", fakePlugin({ offlineKeep: undefined }, "{not json")],
+    ["a readable file", fakePlugin({}, stateText())],
+  ])("with %s is written without keeping", async (_, fake) => {
+    const { store, done } = openStorage(fake.plugin);
+    (await store()).openShift(1);
+    await done(null);
+    expect(fake.of("offlineKeep")).toEqual([]);
+    expect(fake.of("offlineWrite")).toHaveLength(1);
+  });
+});

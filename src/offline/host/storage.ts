@@ -1,0 +1,60 @@
+// The one store over the state file and the write chain under it.
+// Invariant: writes reach storage in the order of the saves, at most one is in flight, and once a
+// write has failed no later write is issued and every later wait fails with that write's message.
+
+import type { OrvikApp } from "../../../plugin/definitions";
+import { Store } from "../core/store";
+import { asError } from "./failure";
+
+export interface Storage {
+  /** The store, once the state file has been read; fails when it could not be. */
+  store(): Promise<Store>;
+  /** The value, once every write issued before the call has completed. */
+  done<T>(value: T): Promise<T>;
+}
+
+export function openStorage(plugin: OrvikApp): Storage {
+  // Each link settles with the chain's failure so far, or null: it never rejects.
+  let last: Promise<Error | null> = Promise.resolve(null);
+  let keep: string | undefined;
+
+  const append = (step: () => Promise<void>) => {
+    last = last.then(async (failed) => {
+      if (failed) return failed;
+      try {
+        await step();
+        return null;
+      } catch (reason) {
+        return asError(reason);
+      }
+    });
+  };
+
+  const write = (text: string) =>
+    append(async () => {
+      if (keep !== undefined) {
+        // An unreadable file is put aside before anything is written over it; if that fails, nothing is.
+        await plugin.offlineKeep?.({ text: keep });
+        keep = undefined;
+      }
+      await plugin.offlineWrite({ text });
+    });
+
+  const ready = (async () => {
+    const read = await plugin.offlineRead();
+    const text = typeof read?.text === "string" && read.text !== "" ? read.text : null;
+    const store = new Store({ read: () => text, write });
+    keep = store.unreadable;
+    return store;
+  })();
+  ready.catch(() => {});
+
+  return {
+    store: () => ready,
+    async done<T>(value: T): Promise<T> {
+      const failed = await last;
+      if (failed) throw failed;
+      return value;
+    },
+  };
+}
