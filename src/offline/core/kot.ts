@@ -1,0 +1,162 @@
+// Kitchen order tickets: the lines of a sale grouped by kitchen, the KOT of one kitchen,
+// and the KOT of a payload made by the restaurant server. Pictures when the text needs them.
+import { fmtDate } from "./dates";
+import type { TicketWriter } from "./escpos";
+import { kotPrinter } from "./raster";
+import type { Json, Kitchen, MenuSnapshot, OrderRecord, PricedLine } from "./records";
+import { isSet, numOr } from "./records";
+
+/** One kitchen with the lines it cooks, in the order of the sale. */
+export interface KitchenGroup {
+  kitchen: Kitchen;
+  lines: PricedLine[];
+}
+
+/** An item of a KOT payload. */
+export interface KotPayloadItem {
+  qty?: Json;
+  mark?: string;
+  name?: string;
+  variant?: string | null;
+  addons?: string[];
+  notes?: string | null;
+}
+
+/** A KOT as the restaurant server describes it. */
+export interface KotPayload {
+  paper_width?: Json;
+  duplicate?: Json;
+  kitchen?: string;
+  token_no: Json;
+  type?: string;
+  source?: string;
+  bill_no?: string | null;
+  customer_name?: string | null;
+  customer_phone?: string | null;
+  items?: KotPayloadItem[];
+  order_notes?: string | null;
+  datetime?: string;
+  paid?: Json;
+  [other: string]: unknown;
+}
+
+function str(v: unknown): string {
+  return v === undefined || v === null ? "" : String(v);
+}
+
+/** Groups the lines by kitchen, in the order each kitchen's first line came; unknown kitchens go to the first. */
+export function byKitchen(data: Pick<MenuSnapshot, "kitchens">, lines: PricedLine[]): KitchenGroup[] {
+  const kitchens = data.kitchens ?? [];
+  const groups = new Map<Kitchen, KitchenGroup>();
+  if (kitchens.length === 0) return [];
+  for (const line of lines) {
+    const id = line.kitchen_group_id;
+    const kitchen = (id !== undefined && id !== null && kitchens.find((k) => k.id === id)) || kitchens[0];
+    const group = groups.get(kitchen) ?? { kitchen, lines: [] };
+    group.lines.push(line);
+    groups.set(kitchen, group);
+  }
+  return [...groups.values()];
+}
+
+const MARKS = new Map([
+  ["egg", "[E] "],
+  ["nonveg", "[NV] "],
+  ["veg", "[V] "],
+]);
+
+/** Egg and non-veg get their marks; every other food type is veg. */
+function lineMark(line: PricedLine): string {
+  const type = isSet(line.food_type) ? line.food_type : line.is_veg === false ? "nonveg" : "veg";
+  return MARKS.get(type) ?? "[V] ";
+}
+
+/** "2 x  " filled to five characters, a blank, the mark, the name and the variant in brackets. */
+function itemText(qty: unknown, mark: string, name: unknown, variant: unknown): string {
+  const v = isSet(variant) ? ` (${str(variant)})` : "";
+  return `${`${str(qty)} x`.padEnd(5)} ${mark}${str(name)}${v}`;
+}
+
+interface KotItem {
+  text: string;
+  addons: string[];
+  notes: unknown;
+}
+
+function head(w: TicketWriter, kitchen: unknown, token: unknown, type: string): void {
+  w.center()
+    .bold()
+    .line(`KOT - ${str(kitchen).toUpperCase()}`)
+    .bold(false);
+  w.size(2, 2)
+    .line(`#${str(token)}`)
+    .size(1, 1);
+  w.bold().reverse().line(` ${type} `).reverse(false).bold(false);
+  w.center(false).rule();
+}
+
+function customer(w: TicketWriter, name: unknown, phone: unknown): void {
+  if (!isSet(name) && !isSet(phone)) return;
+  w.bold()
+    .line(`Customer: ${str(name)}`)
+    .line(`Phone: ${str(phone)}`)
+    .bold(false);
+}
+
+function items(w: TicketWriter, list: KotItem[]): void {
+  for (const item of list) {
+    w.bold().size(1, 2).line(item.text).size(1, 1).bold(false);
+    if (item.addons.length > 0) w.line(`      + ${item.addons.join(", ")}`);
+    if (isSet(item.notes)) w.line(`      NOTE: ${str(item.notes)}`);
+  }
+}
+
+function paidLine(w: TicketWriter, when: string, paid: boolean): void {
+  w.rule()
+    .text(`${when}   `)
+    .bold()
+    .line(paid ? "PAID" : "UNPAID")
+    .bold(false);
+}
+
+/** The KOT of one kitchen for an offline sale. */
+export function kotBytes(order: OrderRecord, kitchen: Kitchen, lines: PricedLine[]): Uint8Array {
+  const w = kotPrinter(numOr(kitchen.paper_width, 80), kitchen.name, order.customer_name, order.notes, lines);
+  head(w, kitchen.name, order.token_label, order.order_type === "takeaway" ? "TAKE-AWAY" : "DINE-IN");
+  w.line(`Source: Cashier (offline)  Bill: ${str(order.bill_no)}`);
+  customer(w, order.customer_name, order.customer_phone);
+  w.rule();
+  items(
+    w,
+    lines.map((l) => ({
+      text: itemText(l.qty, lineMark(l), l.name, l.variant_name),
+      addons: (l.addons ?? []).map((a) => str(a.name)),
+      notes: l.notes,
+    })),
+  );
+  if (isSet(order.notes)) w.line(`Order note: ${str(order.notes)}`);
+  paidLine(w, fmtDate(new Date(order.paid_at)), true);
+  w.center().line("Powered by Kuvora");
+  return w.end();
+}
+
+/** The KOT of a payload made by the restaurant server. */
+export function kotPayloadBytes(p: KotPayload): Uint8Array {
+  const w = kotPrinter(numOr(p.paper_width, 80), p);
+  if (isSet(p.duplicate)) w.center().reverse().line(" *** DUPLICATE *** ").reverse(false);
+  head(w, p.kitchen, p.token_no, str(p.type));
+  w.line(`Source: ${str(p.source)}${isSet(p.bill_no) ? `  Bill: ${str(p.bill_no)}` : ""}`);
+  customer(w, p.customer_name, p.customer_phone);
+  w.rule();
+  items(
+    w,
+    (p.items ?? []).map((i) => ({
+      text: itemText(i.qty, MARKS.get(str(i.mark)) ?? "", i.name, i.variant),
+      addons: (i.addons ?? []).map(str),
+      notes: i.notes,
+    })),
+  );
+  if (isSet(p.order_notes)) w.line(`Order note: ${str(p.order_notes)}`);
+  paidLine(w, str(p.datetime), isSet(p.paid));
+  return w.end();
+}
