@@ -228,7 +228,7 @@ describe("printing", () => {
     expect(sink.received.map((b) => b.toString("latin1"))).toEqual(["\x1b@KOT", "BILL"]);
   });
 
-  it.each([
+  it.each<[Record<string, unknown>, string]>([
     [
       { kind: "lan", ip: "127.0.0.1", port: "DEAD" },
       "did not answer. Is it switched on and on the shop Wi-Fi?",

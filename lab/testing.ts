@@ -60,7 +60,7 @@ export async function tcpSink(): Promise<TcpSink> {
   const received: Buffer[] = [];
   const server = createTcpServer((socket) => {
     const chunks: Buffer[] = [];
-    socket.on("data", (c) => chunks.push(c));
+    socket.on("data", (c: Buffer) => chunks.push(c));
     socket.on("end", () => {
       received.push(Buffer.concat(chunks));
       socket.end();

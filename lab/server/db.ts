@@ -1,0 +1,249 @@
+// The demo server's records in SQLite: paired devices (found by a hash of their token, which is never
+// stored), and sales and shifts keyed by `uuid` holding the newest state each device sent.
+// Every statement is parameterised.
+import { createHash, randomBytes } from "node:crypto";
+import Database from "better-sqlite3";
+
+export interface Device {
+  id: number;
+  series: string;
+  name: string;
+  cashier: string | null;
+  paired_at: string;
+}
+
+export interface SaleRow {
+  id: number;
+  uuid: string;
+  series: string;
+  bill_no: string;
+  token_label: string;
+  order_type: string;
+  status: string;
+  total: number;
+  paid_at: string;
+  received_at: string;
+  updated_at: string;
+  copies: number;
+  body: string;
+}
+
+export interface ShiftRow {
+  uuid: string;
+  series: string;
+  opened_at: string;
+  closed_at: string | null;
+  opening_cash: number | null;
+  closing_cash: number | null;
+  updated_at: string;
+}
+
+export interface SaleResult {
+  uuid: string;
+  result: "created" | "duplicate" | "rejected";
+  id?: number;
+  conflicts?: number;
+  message?: string;
+}
+
+export interface ShiftResult {
+  uuid: string;
+  result: "created" | "duplicate" | "rejected";
+  message?: string;
+}
+
+export interface PushReply {
+  orders: SaleResult[];
+  shifts: ShiftResult[];
+}
+
+export const NOT_A_SALE = "Not a valid sale";
+export const OTHER_DEVICE = "This bill belongs to another device";
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS devices (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  series TEXT NOT NULL,
+  name TEXT NOT NULL,
+  cashier TEXT,
+  token_hash TEXT NOT NULL UNIQUE,
+  paired_at TEXT NOT NULL,
+  removed INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS sales (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  uuid TEXT NOT NULL UNIQUE,
+  device_id INTEGER NOT NULL REFERENCES devices(id),
+  bill_no TEXT NOT NULL,
+  token_label TEXT NOT NULL,
+  order_type TEXT NOT NULL,
+  status TEXT NOT NULL,
+  total REAL NOT NULL,
+  paid_at TEXT NOT NULL,
+  received_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  copies INTEGER NOT NULL DEFAULT 1,
+  body TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS shifts (
+  uuid TEXT PRIMARY KEY,
+  device_id INTEGER NOT NULL REFERENCES devices(id),
+  opened_at TEXT NOT NULL,
+  closed_at TEXT,
+  opening_cash REAL,
+  closing_cash REAL,
+  updated_at TEXT NOT NULL,
+  body TEXT NOT NULL
+);`;
+
+export interface ServerDb {
+  /** A new device and its token; the token is given once and kept only as a hash. */
+  pairDevice(name: string, cashier: string | null): { device: Device; token: string };
+  deviceByToken(token: string): Device | undefined;
+  /** Removes a device's pairing: its token is refused from now on. */
+  removeDevice(id: number): void;
+  devices(): Device[];
+  push(deviceId: number, body: unknown): PushReply;
+  sales(): SaleRow[];
+  shifts(): ShiftRow[];
+  close(): void;
+}
+
+type Rec = Record<string, unknown>;
+
+const text = (v: unknown) => (typeof v === "string" ? v : v == null ? "" : String(v));
+const amount = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : null);
+const hash = (token: string) => createHash("sha256").update(token).digest("hex");
+
+/** The series of the n-th device: A … Z, then AA, AB …; always one or two capital letters. */
+export function seriesOf(n: number): string {
+  const letter = (i: number) => String.fromCharCode(65 + i);
+  const i = (n - 1) % 702;
+  return i < 26 ? letter(i) : letter(Math.floor((i - 26) / 26)) + letter((i - 26) % 26);
+}
+
+export function openServerDb(file: string): ServerDb {
+  const db = new Database(file);
+  db.pragma("journal_mode = WAL");
+  db.pragma("foreign_keys = ON");
+  db.exec(SCHEMA);
+
+  const q = {
+    nextId: db.prepare<{ seq: number }>("SELECT seq FROM sqlite_sequence WHERE name = 'devices'"),
+    addDevice: db.prepare(
+      "INSERT INTO devices (series, name, cashier, token_hash, paired_at) VALUES (?, ?, ?, ?, ?)",
+    ),
+    device: db.prepare<Device>("SELECT id, series, name, cashier, paired_at FROM devices WHERE id = ?"),
+    byToken: db.prepare<Device>(
+      "SELECT id, series, name, cashier, paired_at FROM devices WHERE token_hash = ? AND removed = 0",
+    ),
+    remove: db.prepare("UPDATE devices SET removed = 1 WHERE id = ?"),
+    devices: db.prepare<Device>(
+      "SELECT id, series, name, cashier, paired_at FROM devices WHERE removed = 0 ORDER BY id",
+    ),
+    sale: db.prepare<{ id: number; device_id: number }>("SELECT id, device_id FROM sales WHERE uuid = ?"),
+    addSale: db.prepare(
+      `INSERT INTO sales (uuid, device_id, bill_no, token_label, order_type, status, total, paid_at,
+        received_at, updated_at, body) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    updateSale: db.prepare(
+      `UPDATE sales SET status = ?, body = ?, updated_at = ?, copies = copies + 1 WHERE id = ?`,
+    ),
+    sales: db.prepare<SaleRow>(
+      `SELECT s.id, s.uuid, d.series, s.bill_no, s.token_label, s.order_type, s.status, s.total, s.paid_at,
+        s.received_at, s.updated_at, s.copies, s.body FROM sales s JOIN devices d ON d.id = s.device_id ORDER BY s.id`,
+    ),
+    shift: db.prepare<{ device_id: number }>("SELECT device_id FROM shifts WHERE uuid = ?"),
+    upsertShift: db.prepare(
+      `INSERT INTO shifts (uuid, device_id, opened_at, closed_at, opening_cash, closing_cash, updated_at, body)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (uuid) DO UPDATE SET closed_at = excluded.closed_at, closing_cash = excluded.closing_cash,
+         updated_at = excluded.updated_at, body = excluded.body`,
+    ),
+    shifts: db.prepare<ShiftRow>(
+      `SELECT s.uuid, d.series, s.opened_at, s.closed_at, s.opening_cash, s.closing_cash, s.updated_at
+       FROM shifts s JOIN devices d ON d.id = s.device_id ORDER BY s.opened_at`,
+    ),
+  };
+
+  const saveSale = (deviceId: number, o: Rec, now: string): SaleResult => {
+    const uuid = o.uuid as string;
+    if (!Array.isArray(o.items) || amount(o.total) === null)
+      return { uuid, result: "rejected", message: NOT_A_SALE };
+    const known = q.sale.get(uuid);
+    if (known && known.device_id !== deviceId) return { uuid, result: "rejected", message: OTHER_DEVICE };
+    const body = JSON.stringify(o);
+    if (known) {
+      q.updateSale.run(text(o.status), body, now, known.id);
+      return { uuid, result: "duplicate", id: known.id, conflicts: 0 };
+    }
+    const { lastInsertRowid } = q.addSale.run(
+      uuid,
+      deviceId,
+      text(o.bill_no),
+      text(o.token_label),
+      text(o.order_type),
+      text(o.status),
+      o.total,
+      text(o.paid_at),
+      now,
+      now,
+      body,
+    );
+    return { uuid, result: "created", id: Number(lastInsertRowid), conflicts: 0 };
+  };
+
+  const saveShift = (deviceId: number, s: Rec, now: string): ShiftResult => {
+    const uuid = s.uuid as string;
+    const known = q.shift.get(uuid);
+    if (known && known.device_id !== deviceId) return { uuid, result: "rejected", message: OTHER_DEVICE };
+    q.upsertShift.run(
+      uuid,
+      deviceId,
+      text(s.opened_at),
+      typeof s.closed_at === "string" ? s.closed_at : null,
+      amount(s.opening_cash),
+      amount(s.closing_cash),
+      now,
+      JSON.stringify(s),
+    );
+    return { uuid, result: known ? "duplicate" : "created" };
+  };
+
+  const keyed = (list: unknown): Rec[] =>
+    (Array.isArray(list) ? list : []).filter(
+      (r): r is Rec =>
+        !!r && typeof r === "object" && typeof (r as Rec).uuid === "string" && (r as Rec).uuid !== "",
+    );
+
+  const push = db.transaction((deviceId: number, body: unknown): PushReply => {
+    const now = new Date().toISOString();
+    const b = (body ?? {}) as Rec;
+    return {
+      orders: keyed(b.orders).map((o) => saveSale(deviceId, o, now)),
+      shifts: keyed(b.shifts).map((s) => saveShift(deviceId, s, now)),
+    };
+  });
+
+  return {
+    pairDevice(name, cashier) {
+      const token = randomBytes(24).toString("base64url");
+      const next = (q.nextId.get()?.seq ?? 0) + 1;
+      const { lastInsertRowid } = q.addDevice.run(
+        seriesOf(next),
+        name,
+        cashier,
+        hash(token),
+        new Date().toISOString(),
+      );
+      return { device: q.device.get(Number(lastInsertRowid))!, token };
+    },
+    deviceByToken: (token) => (token ? q.byToken.get(hash(token)) : undefined),
+    removeDevice: (id) => void q.remove.run(id),
+    devices: () => q.devices.all(),
+    push,
+    sales: () => q.sales.all(),
+    shifts: () => q.shifts.all(),
+    close: () => db.close(),
+  };
+}

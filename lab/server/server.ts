@@ -1,0 +1,181 @@
+// The demo restaurant server on loopback: cashier login, the online POS page that pairs the phone,
+// the sync endpoints (push into SQLite, pull of the menu snapshot, /up), a device token check
+// (401 for an unknown one), an up/down switch and the fault switch.
+import { createHash, randomBytes, randomUUID } from "node:crypto";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { join } from "node:path";
+import { type Fault, faultReply, hits, NO_FAULT } from "../faults";
+import { bearer, readBody, readJson, sameSecret, send, sendJson } from "../http-util";
+import { type Switchable, switchable } from "../listener";
+import { type Device, openServerDb, type PushReply, type ServerDb } from "./db";
+import { menuSnapshot } from "./menu";
+import { CASHIERS, loginPage, posPage, WRONG_PIN } from "./pages";
+
+export const UNKNOWN_DEVICE = "Unknown device. Pair this phone again on the online POS.";
+export const NOT_JSON = "The body is not JSON";
+
+export interface DemoServerSetup {
+  /** The lab's data folder; the database is server.db in it. */
+  dir: string;
+  /** 0 for any free port. */
+  port: number;
+  /** The lab's address, where the app's view gets the native bridge script. */
+  labUrl: string;
+  /** The cashiers' login PIN. */
+  pin: string;
+  /** Where the main kitchen's network printer listens now. */
+  kitchenPrinter: () => { ip: string; port: number };
+  /** The online POS page's script. */
+  posScript: () => Promise<string>;
+  /** Sales, shifts or devices changed. */
+  changed?: () => void;
+}
+
+export interface DemoServer {
+  readonly url: string;
+  readonly db: ServerDb;
+  isUp(): boolean;
+  up(): Promise<void>;
+  down(): Promise<void>;
+  fault(): Fault;
+  setFault(fault: Fault): void;
+  close(): Promise<void>;
+}
+
+const SESSION = "kuvora_session";
+
+export async function startDemoServer(setup: DemoServerSetup): Promise<DemoServer> {
+  const db = openServerDb(join(setup.dir, "server.db"));
+  const sessions = new Map<string, string>();
+  let fault: Fault = NO_FAULT;
+  let listener: Switchable | null = null;
+  const origin = () => listener?.url ?? "";
+
+  const hashed = (id: string) => createHash("sha256").update(id).digest("hex");
+  const cashierOf = (req: IncomingMessage): string | undefined => {
+    const id = cookie(req, SESSION);
+    return id ? sessions.get(hashed(id)) : undefined;
+  };
+  const snapshotFor = (device: Device) =>
+    menuSnapshot({ device, cashier: device.cashier, kitchenPrinter: setup.kitchenPrinter() });
+
+  const api = async (req: IncomingMessage, res: ServerResponse, path: string) => {
+    if (await faultReply(fault, req, res)) return;
+    if (path === "/up" && req.method === "GET") return sendJson(res, 200, { ok: true });
+    const device = db.deviceByToken(bearer(req));
+    if (!device) return sendJson(res, 401, { message: UNKNOWN_DEVICE });
+    if (path === "/sync-api/pull" && req.method === "GET") return sendJson(res, 200, snapshotFor(device));
+    if (path === "/sync-api/push" && req.method === "POST") {
+      const body = await readJson(req);
+      if (!body || typeof body !== "object") return sendJson(res, 400, { message: NOT_JSON });
+      const reply = db.push(device.id, body);
+      setup.changed?.();
+      return sendJson(res, 200, hits(fault, req) ? withIdFault(reply, fault) : reply);
+    }
+    sendJson(res, 404, { message: "Not found" });
+  };
+
+  const pages = async (req: IncomingMessage, res: ServerResponse, path: string) => {
+    const cashier = cashierOf(req);
+    if (path === "/" && req.method === "GET") return redirect(res, cashier ? "/pos" : "/login");
+    if (path === "/login" && req.method === "GET") {
+      return cashier ? redirect(res, "/pos") : send(res, 200, loginPage(), "text/html; charset=utf-8");
+    }
+    if (path === "/login" && req.method === "POST") {
+      const form = new URLSearchParams(await readBody(req, 10_000));
+      const name = form.get("cashier") ?? "";
+      if (!CASHIERS.includes(name) || !sameSecret(form.get("pin") ?? "", setup.pin)) {
+        return send(res, 401, loginPage(WRONG_PIN), "text/html; charset=utf-8");
+      }
+      const id = randomBytes(24).toString("base64url");
+      sessions.set(hashed(id), name);
+      res.setHeader("set-cookie", `${SESSION}=${id}; Path=/; HttpOnly; SameSite=Strict`);
+      return redirect(res, "/pos");
+    }
+    if (path === "/logout" && req.method === "POST") {
+      const id = cookie(req, SESSION);
+      if (id) sessions.delete(hashed(id));
+      res.setHeader("set-cookie", `${SESSION}=; Path=/; Max-Age=0; HttpOnly; SameSite=Strict`);
+      return redirect(res, "/login");
+    }
+    if (path === "/pos.js" && req.method === "GET") {
+      return send(res, 200, await setup.posScript(), "text/javascript; charset=utf-8");
+    }
+    if (!cashier)
+      return path === "/pos" ? redirect(res, "/login") : sendJson(res, 401, { message: "Log in first" });
+    if (path === "/pos" && req.method === "GET") {
+      return send(res, 200, posPage(cashier, `${setup.labUrl}/lab/bridge.js`), "text/html; charset=utf-8");
+    }
+    if (path === "/pos/pair" && req.method === "POST") {
+      // Only the server's own page may pair, with the cashier's session.
+      if (req.headers.origin !== origin())
+        return sendJson(res, 403, { message: "Pair from the online POS page" });
+      const { device, token } = db.pairDevice("Android phone", cashier);
+      setup.changed?.();
+      return sendJson(res, 200, {
+        device: { id: device.id, series: device.series, token, name: device.name },
+        data: snapshotFor(device),
+      });
+    }
+    send(res, 404, "Not found", "text/plain; charset=utf-8");
+  };
+
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    const path = new URL(req.url ?? "/", "http://x").pathname;
+    try {
+      if (path === "/up" || path.startsWith("/sync-api/")) await api(req, res, path);
+      else await pages(req, res, path);
+    } catch {
+      if (!res.headersSent) sendJson(res, 500, { message: "Internal server error" });
+      else res.destroy();
+    }
+  };
+
+  listener = await switchable((req, res) => void handle(req, res), setup.port, true);
+  return {
+    get url() {
+      return origin();
+    },
+    db,
+    isUp: () => listener?.isUp() ?? false,
+    up: () => listener!.up(),
+    down: () => listener!.down(),
+    fault: () => fault,
+    setFault(f) {
+      fault = f;
+    },
+    async close() {
+      await listener?.down();
+      db.close();
+    },
+  };
+}
+
+/** Push results that name sales the phone does not have, or no sale at all. */
+function withIdFault(reply: PushReply, fault: Fault): PushReply {
+  if (fault.mode === "unknown-ids") {
+    return {
+      orders: reply.orders.map((r) => ({ ...r, uuid: randomUUID() })),
+      shifts: reply.shifts.map((r) => ({ ...r, uuid: randomUUID() })),
+    };
+  }
+  if (fault.mode === "missing-ids") {
+    return {
+      orders: reply.orders.map(({ uuid: _, ...r }) => r) as PushReply["orders"],
+      shifts: reply.shifts.map(({ uuid: _, ...r }) => r) as PushReply["shifts"],
+    };
+  }
+  return reply;
+}
+
+function redirect(res: ServerResponse, to: string): void {
+  res.writeHead(303, { location: to, "cache-control": "no-store" }).end();
+}
+
+function cookie(req: IncomingMessage, name: string): string | undefined {
+  for (const part of (req.headers.cookie ?? "").split(";")) {
+    const [key, ...value] = part.trim().split("=");
+    if (key === name) return value.join("=");
+  }
+  return undefined;
+}
