@@ -1,0 +1,195 @@
+// Start-up of the billing screen: refusing without a device or a menu, the header and the shop
+// line, the open-shift dialog, and the sync status on the pill, the online button and the banner.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium } from "../browser";
+import { MARKUP_NAME, menu, order, state, text, withShift } from "./fixture";
+import {
+  bridge,
+  dialogTitle,
+  errorsOf,
+  layoutFaults,
+  ONLINE_POS,
+  openPos,
+  type Site,
+  servePublic,
+  setWorld,
+  stateFile,
+  tapInDialog,
+  tapVeil,
+  texts,
+  world,
+} from "./harness";
+
+let browser: Browser;
+let site: Site;
+
+beforeAll(async () => {
+  site = await servePublic();
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+const shown = (page: Page, id: string) => page.$eval(`#${id}`, (e) => !(e as HTMLElement).hidden);
+const header = (page: Page) =>
+  page.evaluate(() => {
+    const t = (id: string) => document.getElementById(id)?.textContent;
+    return {
+      pill: t("netPill"),
+      pillLook: document.getElementById("netPill")?.className,
+      online: !(document.getElementById("onlineBtn") as HTMLButtonElement).disabled,
+      banner: (document.getElementById("banner") as HTMLElement).hidden ? null : t("banner"),
+      bannerLook: document.getElementById("banner")?.className,
+      status: t("syncInfo"),
+      count: t("ordersCount"),
+    };
+  });
+
+describe("start-up without a device or a menu", () => {
+  it.each([
+    ["no device record", state({ device: null })],
+    ["no menu snapshot", state({ data: null })],
+  ])("%s: the locked not-ready dialog, nothing else starts, Back leaves", async (_, s) => {
+    const page = await openPos(browser, site, world(site, { file: text(s) }));
+    await expect.poll(() => dialogTitle(page)).toBe("Offline billing is not ready");
+    expect(await texts(page, "#box p")).toEqual([
+      "Log in to Kuvora once with internet on this device (POS screen). It then keeps a copy of the menu for offline billing.",
+    ]);
+    await tapVeil(page);
+    expect(await dialogTitle(page)).toBe("Offline billing is not ready");
+    expect(await page.textContent("#grid")).toBe("");
+    if (!s.device) expect(await page.textContent("#syncInfo")).toBe("");
+    const calls = (await bridge(page)).calls.map((c) => c.method);
+    expect(calls).not.toContain("offlineHttp");
+    await tapInDialog(page, "Back");
+    await page.waitForURL(`**${ONLINE_POS}`);
+    await page.close();
+  });
+});
+
+describe("start-up of a ready device", () => {
+  it("shows the shop, the header and the menu, asks to open a shift, and the screen stays usable on Cancel", async () => {
+    const s = state({ orders: [order({ _sync: { state: "rejected", message: "Bad", at: "x" } })] });
+    const page = await openPos(browser, site, world(site, { file: text(s) }), { width: 360, height: 740 });
+    await expect.poll(() => dialogTitle(page)).toBe("Open shift");
+    expect(await page.title()).toBe("Kuvora – Offline billing");
+    expect(await page.textContent("#shopName")).toBe("Spice <Hub> & Co · MG Road · Ravi");
+    expect(await shown(page, "printersBtn")).toBe(true);
+    expect(await shown(page, "hubBtn")).toBe(true);
+    expect(await page.textContent("#hubBtn")).toBe("📡 Shop PC");
+    expect(await page.inputValue("#box input")).toBe("0");
+    expect(
+      await page.evaluate(() => {
+        const i = document.activeElement as HTMLInputElement;
+        return [i.selectionStart, i.selectionEnd];
+      }),
+    ).toEqual([0, 1]);
+
+    // Record texts are shown as they stand, never as markup.
+    expect(await texts(page, "#cats button")).toEqual(["All", "🥗 Starters", "Mains", "<b>Drinks</b>"]);
+    expect(await texts(page, "#grid .name")).toContain(MARKUP_NAME);
+    expect(await page.locator("#grid img, #cats b").count()).toBe(0);
+
+    await tapInDialog(page, "Cancel");
+    expect(await dialogTitle(page)).toBeNull();
+    await expect
+      .poll(() => header(page))
+      .toMatchObject({
+        pill: "● OFFLINE BILLING",
+        pillLook: "pill bad",
+        online: false,
+        banner: null,
+        count: "1",
+      });
+    expect((await header(page)).status).toMatch(
+      /^All bills synced · 1 need a look · Device A · menu from \d\d [A-Z][a-z]{2}, \d\d:\d\d [ap]m$/,
+    );
+    expect(await layoutFaults(page)).toEqual([]);
+    expect(errorsOf(page)).toEqual([]);
+    await page.close();
+  });
+
+  it("with an online shift asks for no shift; the sync status follows each result", async () => {
+    const online = menu({ open_shift: { id: 77, opened_at: "2026-04-15T04:00:00.000Z" } });
+    const today = new Date();
+    const yesterday = new Date(Date.now() - 86_400_000 * 1.5);
+    const s = state({
+      data: online,
+      orders: [
+        order({ paid_at: yesterday.toISOString() }),
+        order({ status: "cancelled", paid_at: today.toISOString() }),
+      ],
+    });
+    const page = await openPos(browser, site, world(site, { file: text(s) }), { clock: today });
+    await expect.poll(() => header(page)).toMatchObject({ count: "1", online: false });
+    expect(await dialogTitle(page)).toBeNull();
+    expect((await header(page)).status).toMatch(/^2 bill\(s\) waiting to sync · Device A · menu from /);
+
+    // Server back, sales still on their way: the notice that they are being sent.
+    await setWorld(page, { server: "up", push: "keep" });
+    await page.clock.runFor(15_000);
+    await expect
+      .poll(() => header(page))
+      .toMatchObject({
+        pill: "● INTERNET BACK",
+        pillLook: "pill good",
+        online: true,
+        banner: "Internet is back – sending offline bills to the server…",
+        bannerLook: "notice",
+      });
+
+    // All accepted: the notice to go back online.
+    await setWorld(page, { push: "accept" });
+    await page.clock.runFor(15_000);
+    await expect
+      .poll(() => header(page))
+      .toMatchObject({
+        banner: 'Internet is back and all offline bills are on the server. Tap "Back to online Kuvora".',
+        status: expect.stringMatching(/^All bills synced · Device A/),
+      });
+
+    // The owner disconnected the device: green pill, enabled button, red banner.
+    const sale = order();
+    await page.evaluate((o) => window.orvikOffline.addOrder(o), sale as never);
+    await setWorld(page, { push: "unpaired" });
+    await page.clock.runFor(15_000);
+    await expect
+      .poll(() => header(page))
+      .toMatchObject({
+        pill: "● INTERNET BACK",
+        online: true,
+        banner: "This device was disconnected by the owner. Log in online again to keep sending bills.",
+        bannerLook: "bad",
+      });
+
+    // Offline again: red pill, disabled button, no banner.
+    await setWorld(page, { server: "down" });
+    await page.clock.runFor(15_000);
+    await expect
+      .poll(() => header(page))
+      .toMatchObject({ pill: "● OFFLINE BILLING", online: false, banner: null });
+
+    // The Shift button tells of the online shift instead of opening one.
+    await page.click("#shiftBtn");
+    expect(await dialogTitle(page)).toBe("Shift");
+    expect(await texts(page, "#box p")).toEqual([
+      "Your shift opened online at 09:30 am is still running. Offline cash is added to it. Close it in online Kuvora when the internet is back.",
+    ]);
+    await tapVeil(page);
+    expect(await dialogTitle(page)).toBeNull();
+    expect((await stateFile(page)).shift).toBeNull();
+    expect(errorsOf(page)).toEqual([]);
+    await page.close();
+  });
+
+  it("with the server back on the online button leaves for the server's POS page", async () => {
+    const page = await openPos(browser, site, world(site, { file: text(withShift()), server: "up" }));
+    await expect.poll(() => header(page)).toMatchObject({ online: true });
+    await page.click("#onlineBtn");
+    await page.waitForURL(`**${ONLINE_POS}`);
+    await page.close();
+  });
+});
