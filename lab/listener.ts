@@ -1,7 +1,8 @@
-// A loopback HTTP listener that the lab can take down and bring up again on the same port, the way a
-// server PC is switched off and on: down refuses new connections and drops the open ones.
-import { createServer, type RequestListener, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+// A loopback listener (HTTP or plain TCP) that the lab can take down and bring up again on the same
+// port, the way a server PC or a printer is switched off and on: down refuses new connections and
+// drops the open ones.
+import { createServer, type RequestListener } from "node:http";
+import type { AddressInfo, Server, Socket } from "node:net";
 
 export const HOST = "127.0.0.1";
 
@@ -15,19 +16,20 @@ export interface Switchable {
 }
 
 /**
- * Starts listening on `port` (0 for any). With `fallback`, a busy port gives way to a free one, so a
- * second lab on the same machine still starts.
+ * Starts a listener made by `make` on `port` (0 for any). With `fallback`, a busy port gives way to
+ * a free one, so a second lab on the same machine still starts.
  */
-export async function switchable(
-  handler: RequestListener,
-  port: number,
-  fallback = false,
-): Promise<Switchable> {
+export async function switchable(make: () => Server, port: number, fallback = false): Promise<Switchable> {
   let server: Server | null = null;
   let bound = port;
+  const sockets = new Set<Socket>();
   const listen = (p: number) =>
     new Promise<Server>((resolve, reject) => {
-      const s = createServer(handler);
+      const s = make();
+      s.on("connection", (socket: Socket) => {
+        sockets.add(socket);
+        socket.once("close", () => sockets.delete(socket));
+      });
       s.once("error", reject);
       s.listen(p, HOST, () => {
         s.off("error", reject);
@@ -58,10 +60,14 @@ export async function switchable(
       const s = server;
       if (!s) return;
       server = null;
-      await new Promise<void>((resolve) => {
-        s.close(() => resolve());
-        s.closeAllConnections();
-      });
+      const closed = new Promise<void>((resolve) => s.close(() => resolve()));
+      for (const socket of sockets) socket.destroy();
+      await closed;
     },
   };
+}
+
+/** An HTTP listener for `switchable`. */
+export function httpListener(handler: RequestListener): () => Server {
+  return () => createServer(handler);
 }

@@ -6,7 +6,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import { type Fault, faultReply, hits, NO_FAULT } from "../faults";
 import { bearer, readBody, readJson, sameSecret, send, sendJson } from "../http-util";
-import { type Switchable, switchable } from "../listener";
+import { httpListener, type Switchable, switchable } from "../listener";
 import { type Device, openServerDb, type PushReply, type ServerDb } from "./db";
 import { menuSnapshot } from "./menu";
 import { CASHIERS, loginPage, posPage, WRONG_PIN } from "./pages";
@@ -131,7 +131,11 @@ export async function startDemoServer(setup: DemoServerSetup): Promise<DemoServe
     }
   };
 
-  listener = await switchable((req, res) => void handle(req, res), setup.port, true);
+  listener = await switchable(
+    httpListener((req, res) => void handle(req, res)),
+    setup.port,
+    true,
+  );
   return {
     get url() {
       return origin();
