@@ -7,6 +7,7 @@ import { buildShellPages } from "./shell-pages.mjs";
 const bundles = [
   { in: "src/offline/core/index.ts", out: "public/offline/core.js" },
   { in: "src/offline/pos/main.ts", out: "public/offline/pos.js" },
+  { in: "src/offline/host/entry.ts", out: "public/offline/host.js" },
 ];
 
 // Pages and looks copied as they are: [source, destination].

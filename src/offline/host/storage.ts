@@ -9,7 +9,7 @@ import { asError } from "./failure";
 export interface Storage {
   /** The store, once the state file has been read; fails when it could not be. */
   store(): Promise<Store>;
-  /** The value, once every write issued before the call has completed. */
+  /** The value, once every write issued before the call has completed; fails when one failed. */
   done<T>(value: T): Promise<T>;
 }
 
@@ -47,11 +47,21 @@ export function openStorage(plugin: OrvikApp): Storage {
     keep = store.unreadable;
     return store;
   })();
-  ready.catch(() => {});
+  let built = false;
+  const settled = ready.then(
+    () => {
+      built = true;
+    },
+    () => {
+      built = true;
+    },
+  );
 
   return {
     store: () => ready,
     async done<T>(value: T): Promise<T> {
+      // Changes asked for before the store was built write once it is; they count as issued.
+      if (!built) await settled;
       const failed = await last;
       if (failed) throw failed;
       return value;

@@ -1,0 +1,353 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { OrvikApp } from "../../../plugin/definitions";
+import type { HubRecord, OrderRecord } from "../core/records";
+import { NO_SHIFT } from "../core/store";
+import { sale } from "../core/store.fixtures";
+import { createOfflineHost } from "./host";
+import { PAIR_NO_ANSWER } from "./pairing";
+import { acceptAll, fakePlugin, type Gate, gate, never, stateText } from "./plugin.fixtures";
+
+const NOW = Date.parse("2026-04-15T10:00:00.000Z");
+const hub: HubRecord = { url: "http://192.168.1.10:8765", token: "hub secret&key", name: "Shop PC" };
+
+function host(over: Partial<OrvikApp> = {}, text = stateText()) {
+  const fake = fakePlugin({ offlineHttp: acceptAll, ...over }, text);
+  const navigate = vi.fn();
+  const alert = vi.fn();
+  const h = createOfflineHost({ plugin: fake.plugin, navigate, alert });
+  const paths = (method: "offlineHttp" | "hubHttp") =>
+    fake.of(method).map((o) => (o as { path: string }).path);
+  return { ...fake, h, navigate, alert, paths };
+}
+
+/** Tracks whether a promise has settled yet. */
+function watch<T>(p: Promise<T>) {
+  const w = { settled: false, value: undefined as T | undefined, error: undefined as Error | undefined };
+  p.then(
+    (v) => Object.assign(w, { settled: true, value: v }),
+    (e) => Object.assign(w, { settled: true, error: e }),
+  );
+  return w;
+}
+
+/** Writes that each wait until the test opens them. */
+function slowWrites() {
+  const gates: Gate[] = [];
+  const offlineWrite = () => {
+    const g = gate();
+    gates.push(g);
+    return g.promise;
+  };
+  return { gates, offlineWrite };
+}
+
+const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+const newSale = (more: Partial<OrderRecord> = {}) => sale({ paid_at: new Date(NOW).toISOString(), ...more });
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: NOW });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("start-up and info", () => {
+  it("reads the state file and the app info at once, each one time", async () => {
+    const { h, of } = host();
+    expect(of("offlineRead")).toEqual([undefined]);
+    expect(of("getInfo")).toEqual([undefined]);
+    expect(await h.info()).toEqual({ platform: "android", version: "2.1.0", canOpenPrinters: true });
+    await h.info();
+    expect(of("getInfo")).toHaveLength(1);
+  });
+
+  it("gives info without a version when getInfo fails, and leaves for the bare /pos", async () => {
+    const { h, navigate } = host({ getInfo: () => Promise.reject(new Error("x")) });
+    expect(await h.info()).toEqual({ platform: "android", canOpenPrinters: true });
+    await h.goOnline();
+    expect(navigate.mock.calls).toEqual([["/pos"]]);
+  });
+
+  it("fails every state operation with the read's message", async () => {
+    const { h } = host({ offlineRead: () => Promise.reject(new Error("storage gone")) });
+    for (const op of [h.state(), h.nextNumbers(), h.addOrder(newSale()), h.syncNow(), h.hubForget()]) {
+      await expect(op).rejects.toThrow("storage gone");
+    }
+  });
+});
+
+describe("nextNumbers", () => {
+  it("gives the numbers only once they are written", async () => {
+    const slow = slowWrites();
+    const { h } = host(slow);
+    const numbers = watch(h.nextNumbers());
+    await tick();
+    expect(numbers.settled).toBe(false);
+    slow.gates[0].open();
+    await tick();
+    expect(numbers.value).toMatchObject({ token_label: "A-1", bill_no: "MAIN/26-27/OFF-A-0001" });
+  });
+
+  it("takes the hub's token when the hub gives a proper one", async () => {
+    const { h, of } = host(
+      { hubHttp: async () => ({ status: 200, text: '{"token_no":31,"token_label":"B-31"}' }) },
+      stateText({ hub }),
+    );
+    expect(await h.nextNumbers()).toMatchObject({ token_no: 31, token_label: "B-31", hub: true });
+    expect(of("hubHttp")).toEqual([
+      {
+        url: hub.url,
+        method: "POST",
+        path: "/api/token",
+        token: hub.token,
+        body: '{"series":"A"}',
+        timeout: 1500,
+      },
+    ]);
+  });
+
+  it("does not hold a sale beyond 1500 ms when the hub never answers", async () => {
+    const { h } = host({ hubHttp: never }, stateText({ hub }));
+    const numbers = watch(h.nextNumbers());
+    await tick(1499);
+    expect(numbers.settled).toBe(false);
+    await tick(1);
+    expect(numbers.value).toEqual(expect.objectContaining({ token_no: 1, token_label: "A-1" }));
+    expect(numbers.value?.hub).toBeUndefined();
+    expect((await h.state()).seq.token).toEqual({ "20260415": 1 });
+  });
+});
+
+describe("addOrder", () => {
+  it("reports once the sale is written, pushes to the hub at once and syncs 500 ms later", async () => {
+    const slow = slowWrites();
+    const { h, paths } = host({ offlineWrite: slow.offlineWrite }, stateText({ hub }));
+    const added = watch(h.addOrder(newSale()));
+    await tick();
+    expect(added.settled).toBe(false);
+    slow.gates[0].open();
+    await tick();
+    expect(added.value).toBe(true);
+    expect(paths("hubHttp")).toEqual(["/api/orders"]);
+    await tick(499);
+    expect(paths("offlineHttp")).toEqual([]);
+    await tick(1);
+    expect(paths("offlineHttp")).toEqual(["/sync-api/push"]);
+  });
+
+  it("after a failed write fails, pushes nothing, syncs nothing, and so does every later sale", async () => {
+    const { h, of } = host(
+      { offlineWrite: () => Promise.reject(new Error("disk full")) },
+      stateText({ hub }),
+    );
+    await expect(h.addOrder(newSale())).rejects.toThrow("disk full");
+    await tick(1000);
+    expect(of("hubHttp")).toEqual([]);
+    expect(of("offlineHttp")).toEqual([]);
+    await expect(h.nextNumbers()).rejects.toThrow("disk full");
+    await expect(h.addOrder(newSale())).rejects.toThrow("disk full");
+    await expect(h.goOnline()).rejects.toThrow("disk full");
+    expect(of("offlineWrite")).toHaveLength(1);
+  });
+
+  it("joins a run already going when a second sale's sync falls due", async () => {
+    const server = gate();
+    const { h, paths } = host({ offlineHttp: (o) => server.promise.then(() => acceptAll(o)) });
+    await h.addOrder(newSale());
+    await tick(200);
+    await h.addOrder(newSale());
+    await tick(300);
+    expect(paths("offlineHttp")).toEqual(["/sync-api/push"]);
+    await tick(200);
+    server.open();
+    await tick();
+    expect(paths("offlineHttp")).toEqual(["/sync-api/push"]);
+    expect((await h.state()).orders.map((o) => o._sync?.state)).toEqual(["done", "done"]);
+  });
+});
+
+describe("shifts, bills and other changes", () => {
+  it("closes a shift, waits for the write and syncs 500 ms later", async () => {
+    const { h, paths } = host();
+    await h.openShift(500);
+    const closed = await h.closeShift("480", null);
+    expect(closed).toMatchObject({ opening_cash: 500, closing_cash: 480, synced: false });
+    await tick(500);
+    expect(paths("offlineHttp")).toEqual(["/sync-api/push"]);
+  });
+
+  it("fails closing without an open shift and asks for no sync", async () => {
+    const { h, of } = host();
+    expect(await h.shiftCash()).toBeNull();
+    await expect(h.closeShift(0)).rejects.toThrow(NO_SHIFT);
+    await tick(1000);
+    expect(of("offlineHttp")).toEqual([]);
+    expect(of("offlineWrite")).toEqual([]);
+  });
+
+  it.each([
+    ["updateOrder", (h: ReturnType<typeof host>["h"]) => h.updateOrder("u1", { status: "picked_up" })],
+    ["openShift", (h: ReturnType<typeof host>["h"]) => h.openShift(100)],
+    ["hubForget", (h: ReturnType<typeof host>["h"]) => h.hubForget()],
+    ["retryRejected", (h: ReturnType<typeof host>["h"]) => h.retryRejected()],
+  ])("%s waits for the write and starts no sync and no hub push", async (_, op) => {
+    const slow = slowWrites();
+    const orders = [newSale({ uuid: "u1", _sync: { state: "pending" } })];
+    const { h, of } = host({ offlineWrite: slow.offlineWrite }, stateText({ hub, orders }));
+    const change = watch<unknown>(op(h));
+    await tick();
+    expect(change.settled).toBe(false);
+    slow.gates[0].open();
+    await tick(1000);
+    expect(change.settled && !change.error).toBe(true);
+    expect(of("offlineHttp")).toEqual([]);
+    expect(of("hubHttp")).toEqual([]);
+  });
+
+  it("passes the store's refusals on", async () => {
+    const { h } = host();
+    await expect(h.updateOrder("nope", { status: "cancelled" })).rejects.toThrow("Bill not found");
+  });
+
+  it("sums the open shift's cash without writing", async () => {
+    const { h, of } = host();
+    await h.openShift(500);
+    await h.addOrder(newSale({ shift_uuid: (await h.state()).shift?.uuid, total: 100 }));
+    const writes = of("offlineWrite").length;
+    expect(await h.shiftCash()).toEqual({ opening: 500, cash: 100, upi: 0, expected: 600 });
+    expect(of("offlineWrite")).toHaveLength(writes);
+  });
+});
+
+describe("shop hub", () => {
+  it.each([
+    ["no hub record", {}, null],
+    ["a forgotten hub", { hub: null }, null],
+    ["a paired hub", { hub }, { url: hub.url, name: "Shop PC", error: null }],
+    [
+      "a hub that refused",
+      { hub: { ...hub, error: "unpaired" } },
+      { url: hub.url, name: "Shop PC", error: "unpaired" },
+    ],
+  ])("shows %s without its token", async (_, state, view) => {
+    const { h } = host({}, stateText(state));
+    expect(await h.hub()).toEqual(view);
+  });
+
+  it("opens the hub's screens with the token after the #, and nothing without a hub", async () => {
+    const paired = host({}, stateText({ hub }));
+    await paired.h.hubScreens();
+    expect(paired.navigate.mock.calls).toEqual([["http://192.168.1.10:8765/#key=hub%20secret%26key"]]);
+    const unpaired = host();
+    await unpaired.h.hubScreens();
+    expect(unpaired.navigate).not.toHaveBeenCalled();
+  });
+
+  it("forgets the hub in the state file", async () => {
+    const { h, file } = host({}, stateText({ hub }));
+    expect(await h.hubForget()).toBe(true);
+    expect(JSON.parse(file.text).hub).toBeNull();
+  });
+});
+
+describe("hubPair", () => {
+  const earlier = { ...hub, error: "unpaired" };
+  const reply = (status: number, text: string) => ({ hubHttp: async () => ({ status, text }) });
+
+  it("pairs, replacing the earlier record whole, then pushes sales to the new hub", async () => {
+    const orders = [newSale({ uuid: "u1", _sync: { state: "pending" } })];
+    const { h, of, file } = host(
+      reply(200, '{"token":"t-1","hub":"Counter PC"}'),
+      stateText({ hub: earlier, orders }),
+    );
+    expect(await h.hubPair(" 10.0.0.5 ", "123456")).toBe(true);
+    const stored = { url: "http://10.0.0.5:8765", token: "t-1", name: "Counter PC" };
+    expect(JSON.parse(file.text).hub).toEqual(stored);
+    await tick();
+    expect(of("hubHttp")).toEqual([
+      {
+        url: stored.url,
+        method: "POST",
+        path: "/api/pair",
+        body: '{"code":"123456","name":"Android A"}',
+        timeout: 5000,
+      },
+      expect.objectContaining({ url: stored.url, path: "/api/orders", token: "t-1" }),
+    ]);
+  });
+
+  it.each([
+    [
+      "no hub name: named by its address",
+      '{"token":"t"}',
+      { url: "http://10.0.0.5:8765", token: "t", name: "http://10.0.0.5:8765" },
+    ],
+    ["no token: paired without one", '{"hub":"PC"}', { url: "http://10.0.0.5:8765", name: "PC" }],
+  ])("with %s", async (_, text, stored) => {
+    const { h } = host(reply(200, text));
+    await h.hubPair("10.0.0.5", "1");
+    expect((await h.state()).hub).toEqual(stored);
+  });
+
+  it("sends the name Android without a device record", async () => {
+    const { h, of } = host(reply(200, '{"token":"t"}'), "");
+    await h.hubPair("10.0.0.5", "111111");
+    expect(of("hubHttp")[0]).toMatchObject({ body: '{"code":"111111","name":"Android"}' });
+  });
+
+  it.each([
+    ["a refusal with a message", reply(403, '{"message":"Wrong code"}'), "Wrong code"],
+    ["a refusal that is not JSON", reply(403, "<h1>Forbidden</h1>"), "Shop PC said 403"],
+    ["a refusal without a message", reply(500, "{}"), "Shop PC said 500"],
+    ["no connection", { hubHttp: () => Promise.reject(new Error("ECONNREFUSED")) }, PAIR_NO_ANSWER],
+    [
+      "a write that fails",
+      { ...reply(200, '{"token":"t"}'), offlineWrite: () => Promise.reject(new Error("disk full")) },
+      "disk full",
+    ],
+  ])("fails on %s and keeps the earlier record", async (_, over, message) => {
+    const { h } = host(over, stateText({ hub: earlier }));
+    await expect(h.hubPair("10.0.0.5", "1")).rejects.toThrow(message);
+    expect((await h.state()).hub).toEqual(earlier);
+  });
+
+  it("gives up after 5000 ms when the shop PC never answers", async () => {
+    const { h } = host({ hubHttp: never });
+    const pairing = watch(h.hubPair("10.0.0.5", "1"));
+    await tick(4999);
+    expect(pairing.settled).toBe(false);
+    await tick(1);
+    expect(pairing.error?.message).toBe(PAIR_NO_ANSWER);
+  });
+
+  it("refuses a bad address before asking anything", async () => {
+    const { h, of } = host();
+    await expect(h.hubPair("10.0.0.5/hub", "1")).rejects.toThrow(
+      "Type only the address, e.g. 192.168.1.10:8765",
+    );
+    expect(of("hubHttp")).toEqual([]);
+  });
+});
+
+describe("syncNow and goOnline", () => {
+  it("leaves for the server's /pos only after the write in flight has completed", async () => {
+    const slow = slowWrites();
+    const { h, navigate } = host(slow);
+    void h.openShift(1);
+    const leaving = watch(h.goOnline());
+    await tick();
+    expect(navigate).not.toHaveBeenCalled();
+    slow.gates[0].open();
+    await tick();
+    expect(leaving.settled).toBe(true);
+    expect(navigate.mock.calls).toEqual([["https://shop.example/pos"]]);
+  });
+
+  it("runs one round for calls made while one runs", async () => {
+    const { h, paths } = host({}, stateText({ orders: [newSale({ _sync: { state: "pending" } })] }));
+    const [a, b] = await Promise.all([h.syncNow(), h.syncNow()]);
+    expect(a).toEqual({ online: true, pushed: 1, pending: 0 });
+    expect(b).toBe(a);
+    expect(paths("offlineHttp")).toEqual(["/sync-api/push"]);
+  });
+});

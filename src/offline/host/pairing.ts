@@ -1,0 +1,67 @@
+// Pairing with the shop hub, its view for the screen, forgetting it and opening its screens.
+// The hub token stays here: it reaches the screens only in the address part after "#".
+import type { OrvikApp } from "../../../plugin/definitions";
+import { hubUrl } from "../core/hub";
+import { type HubRecord, isSet } from "../core/records";
+import type { Store } from "../core/store";
+import { bodyText, readReply, within } from "./transport";
+import type { HubView } from "./types";
+
+export const PAIR_TIMEOUT_MS = 5000;
+export const PAIR_NO_ANSWER = "The shop PC did not answer. Same Wi-Fi? Hub ON in Kuvora on the PC?";
+
+export function shopPcSaid(status: number): string {
+  return `Shop PC said ${status}`;
+}
+
+export function hubView(store: Store): HubView | null {
+  const hub = store.state.hub;
+  if (!hub) return null;
+  return { url: hub.url, name: hub.name, error: isSet(hub.error) ? (hub.error as string) : null };
+}
+
+/** The hub's kitchen and TV screens, with the token after "#" so that it never goes over the wire. */
+export function screensAddress(hub: HubRecord): string {
+  return `${hub.url}/#key=${encodeURIComponent(hub.token ?? "")}`;
+}
+
+function record(value: unknown): Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+}
+
+/**
+ * Asks the hub at the typed address for a token and gives the new hub record; fails with the
+ * cashier's message. The state is not touched here.
+ */
+export async function pairRequest(
+  plugin: OrvikApp,
+  store: () => Promise<Store>,
+  address: string,
+  code: string,
+): Promise<HubRecord> {
+  const url = hubUrl(address);
+  const { state } = await store();
+  const name = `Android ${state.device?.series ?? ""}`.trim();
+  let result: { status: number; text?: string };
+  try {
+    const call = plugin.hubHttp({
+      url,
+      method: "POST",
+      path: "/api/pair",
+      ...bodyText({ code, name }),
+      timeout: PAIR_TIMEOUT_MS,
+    });
+    result = await within(call, PAIR_TIMEOUT_MS);
+  } catch {
+    throw new Error(PAIR_NO_ANSWER);
+  }
+  const reply = readReply(result);
+  const json = record(reply.json);
+  if (reply.status !== 200)
+    throw new Error(isSet(json.message) ? String(json.message) : shopPcSaid(reply.status));
+  const hub: HubRecord = { url, name: isSet(json.hub) ? String(json.hub) : url };
+  if (isSet(json.token)) hub.token = String(json.token);
+  return hub;
+}
