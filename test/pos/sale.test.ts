@@ -1,0 +1,326 @@
+// Sales at the counter, through the screen's own controls: the cart with options and quantities,
+// cash and UPI payment, the stored sale, its KOTs per kitchen and its bill, and the token screen.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { price } from "../../src/offline/core/pricing";
+import type { CartLine } from "../../src/offline/core/records";
+import { launchChromium } from "../browser";
+import { menu, state, text, withShift } from "./fixture";
+import {
+  dialogTitle,
+  errorsOf,
+  openPos,
+  orderOf,
+  printed,
+  type Site,
+  servePublic,
+  setWorld,
+  stateFile,
+  tapInDialog,
+  tapVeil,
+  texts,
+  world,
+} from "./harness";
+
+let browser: Browser;
+let site: Site;
+
+beforeAll(async () => {
+  site = await servePublic();
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+const tile = (page: Page, name: string) =>
+  page.locator("#grid .tile", { has: page.locator(".name", { hasText: new RegExp(`^${name}$`) }) });
+const cartRows = (page: Page) =>
+  page.$$eval("#lines .line", (rows) =>
+    rows.map((r) =>
+      [
+        r.querySelector(".lname"),
+        r.querySelector(".ldetail"),
+        r.querySelector(".n"),
+        r.querySelector(".lamt"),
+      ].map((e) => e?.textContent ?? ""),
+    ),
+  );
+const totals = (page: Page) =>
+  page.$$eval("#totals .trow", (rows) =>
+    rows.map((r) => [...r.children].map((c) => c.textContent).join(" ")),
+  );
+const payEnabled = (page: Page) =>
+  page.evaluate(() =>
+    ["payCash", "payUpi"].map((id) => !(document.getElementById(id) as HTMLButtonElement).disabled),
+  );
+const money = (n: number) => `₹${n.toFixed(2).replace(/\.00$/, "")}`;
+
+describe("a cash sale from tap to token screen", () => {
+  it("builds the cart, takes cash, stores the sale before printing, prints per kitchen and the bill", async () => {
+    const page = await openPos(browser, site, world(site, { file: text(withShift()) }));
+    await expect.poll(() => texts(page, "#grid .name")).toContain("Paneer Tikka");
+    expect(await dialogTitle(page)).toBeNull();
+    expect(await payEnabled(page)).toEqual([false, false]);
+    expect(await texts(page, "#lines")).toEqual(["Tap items to add them"]);
+
+    // The price lines: "+" for variants, out of stock dimmed and untappable.
+    expect(await tile(page, "Lassi").textContent()).toBe("Lassi₹120 + · out of stock");
+    expect(await tile(page, "Lassi").isDisabled()).toBe(true);
+    expect(await tile(page, "Biryani").locator(".price").textContent()).toBe("₹200 +");
+    expect(await page.$$eval("#grid .mark", (m) => m.map((e) => e.className.replace("mark ", "")))).toEqual([
+      "veg",
+      "nonveg",
+      "nonveg",
+      "veg",
+      "veg",
+      "veg",
+      "egg",
+      "veg",
+    ]);
+
+    await tile(page, "Paneer Tikka").click();
+    await tile(page, "Paneer Tikka").click();
+
+    // Options: the first variant chosen at first; add-ons in any order make the same line.
+    for (const addons of [
+      ["Extra egg", "Raita"],
+      ["Raita", "Extra egg"],
+    ]) {
+      await tile(page, "Biryani").click();
+      expect(await dialogTitle(page)).toBe("Biryani");
+      expect(await texts(page, "#box .label")).toEqual(["Choose one", "Add-ons"]);
+      expect(await texts(page, "#box .opt")).toEqual(["Half₹150", "Full₹250", "Raita+₹20", "Extra egg+₹15"]);
+      expect(await texts(page, "#box .opt.on")).toEqual(["Half₹150"]);
+      await tapInDialog(page, "Full₹250");
+      for (const a of addons) await page.locator("#box .opt", { hasText: a }).click();
+      await tapInDialog(page, "Add");
+    }
+    await tile(page, "Masala Chai").click();
+
+    // Add-ons only: "Add" with nothing chosen adds the plain item; "−" at 1 removes it.
+    await tile(page, "Papad").click();
+    expect(await texts(page, "#box .label")).toEqual(["Add-ons"]);
+    await tapInDialog(page, "Add");
+    expect((await cartRows(page)).map((r) => r[0])).toEqual([
+      "Paneer Tikka",
+      "Biryani",
+      "Masala Chai",
+      "Papad",
+    ]);
+    await page.locator("#lines .line").nth(3).getByRole("button", { name: "less" }).click();
+
+    await page.click("#orderType [data-type=takeaway]");
+    const cart: CartLine[] = [
+      { menu_item_id: 1, variant_id: null, addon_ids: [], qty: 2 },
+      { menu_item_id: 3, variant_id: 32, addon_ids: [10, 9], qty: 2 },
+      { menu_item_id: 4, variant_id: null, addon_ids: [], qty: 1 },
+    ];
+    const p = price(menu(), cart, "takeaway");
+    expect(await cartRows(page)).toEqual([
+      ["Paneer Tikka", "", "2", money(p.lines[0].line_subtotal)],
+      ["Biryani", "Full, + Extra egg, + Raita", "2", money(p.lines[1].line_subtotal)],
+      ["Masala Chai", "", "1", money(p.lines[2].line_subtotal)],
+    ]);
+    expect(await totals(page)).toEqual([
+      `Subtotal ${money(p.subtotal)}`,
+      `GST ${money(p.tax_total)}`,
+      "Takeaway charges ₹10",
+      ...(p.round_off === 0 ? [] : [`Round off ${money(p.round_off)}`]),
+      `Total ${money(p.total)}`,
+    ]);
+    expect(await payEnabled(page)).toEqual([true, true]);
+
+    // Cash: the total to start with, quick amounts, short cash refused.
+    await page.click("#payCash");
+    expect(await dialogTitle(page)).toBe(`Cash · ${money(p.total)}`);
+    expect(await page.inputValue("#box input")).toBe(String(p.total));
+    expect(await texts(page, "#box .quick")).toEqual([p.total, 2000].map(money));
+    expect(await page.textContent("#changeLine")).toBe("Give back ₹0");
+    await page.fill("#box input", String(p.total - 1));
+    expect(await page.textContent("#changeLine")).toBe("Short by ₹1");
+    await page.click("#paidBtn");
+    expect(await dialogTitle(page)).toBe(`Cash · ${money(p.total)}`);
+    await tapInDialog(page, "₹2000");
+    expect(await page.inputValue("#box input")).toBe("2000");
+    const change = 2000 - p.total;
+    expect(await page.textContent("#changeLine")).toBe(`Give back ${money(change)}`);
+    await page.click("#paidBtn");
+
+    await expect.poll(() => texts(page, ".tlabel")).toEqual(["#A-1"]);
+    expect(await texts(page, ".token p")).toEqual([
+      "Token",
+      "#A-1",
+      `${money(p.total)} · Take-away · give back ${money(change)}`,
+      "Bill MAIN/26-27/OFF-A-0001 · saved on this device, sends to the server when the internet is back",
+    ]);
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("New order");
+
+    const s = await stateFile(page);
+    const sale = orderOf(s);
+    expect(sale).toMatchObject({
+      token_no: 1,
+      token_label: "A-1",
+      bill_no: "MAIN/26-27/OFF-A-0001",
+      order_type: "takeaway",
+      status: "confirmed",
+      served_at: null,
+      customer_name: null,
+      customer_phone: null,
+      notes: null,
+      items: p.lines,
+      total: p.total,
+      discount: 0,
+      change,
+      shift_uuid: s.shift?.uuid,
+      _sync: { state: "pending" },
+    });
+    expect(sale.created_at).toBe(sale.paid_at);
+    expect(sale.payments).toEqual([{ uuid: expect.any(String), method: "cash", amount: p.total }]);
+    expect(sale).not.toHaveProperty("shift_id");
+
+    // The sale is written before the first ticket goes out; one KOT per kitchen, then the bill.
+    const jobs = await printed(page);
+    expect(jobs.map((j) => [j.kind, j.ip])).toEqual([
+      ["lan", "10.0.0.5"],
+      ["bt", undefined],
+      ["bt", undefined],
+    ]);
+    expect(JSON.parse(jobs[0].fileThen).orders.map((o: { uuid: string }) => o.uuid)).toContain(sale.uuid);
+    const [tandoor, bar, bill] = jobs.map((j) => j.lines);
+    expect(tandoor.slice(0, 3)).toEqual(["KOT - TANDOOR", "#A-1", " TAKE-AWAY "]);
+    expect(tandoor.filter((l) => /^\d+ x/.test(l))).toEqual([
+      "2 x   [V] Paneer Tikka",
+      "2 x   [NV] Biryani (Full)",
+    ]);
+    expect(tandoor).toContain("      + Extra egg, Raita");
+    expect(bar.slice(0, 2)).toEqual(["KOT - BAR", "#A-1"]);
+    expect(bar.filter((l) => /^\d+ x/.test(l))).toEqual(["1 x   [V] Masala Chai"]);
+    expect(bill).toContain("Bill: MAIN/26-27/OFF-A-0001");
+    expect(bill).toContain("Token: #A-1   TAKE-AWAY");
+    expect(bill).toContain(`Cash given back: ${change.toFixed(2)}`);
+
+    // Back to an empty cart; the order type stays.
+    await tapVeil(page);
+    expect(await dialogTitle(page)).toBeNull();
+    expect(await texts(page, "#lines")).toEqual(["Tap items to add them"]);
+    expect(await page.textContent("#totals")).toBe("");
+    expect(await payEnabled(page)).toEqual([false, false]);
+    expect(await page.getAttribute("#orderType [data-type=takeaway]", "aria-pressed")).toBe("true");
+    expect(await page.textContent("#ordersCount")).toBe("1");
+    expect(errorsOf(page)).toEqual([]);
+    await page.close();
+  });
+});
+
+describe("UPI, the mobile number and the shift asked for at payment", () => {
+  it("refuses bad numbers, opens a shift first, stores the UPI sale once for two quick taps", async () => {
+    const page = await openPos(browser, site, world(site, { file: text(state()), printer: "" }));
+    await expect.poll(() => dialogTitle(page)).toBe("Open shift");
+    await tapInDialog(page, "Cancel");
+    await tile(page, "Masala Chai").click();
+    const p = price(menu(), [{ menu_item_id: 4, variant_id: null, addon_ids: [], qty: 1 }], "dine_in");
+    expect((await totals(page)).at(-2)).toBe(`Round off ${money(p.round_off)}`);
+
+    // No shift yet: the payment asks for one; letters open it with 0.
+    await page.click("#payUpi");
+    expect(await dialogTitle(page)).toBe("Open shift");
+    await page.fill("#box input", "abc");
+    await tapInDialog(page, "Open shift");
+    await expect.poll(() => dialogTitle(page)).toBe(`UPI · ${money(p.total)}`);
+    expect((await stateFile(page)).shift?.opening_cash).toBe(0);
+    await tapInDialog(page, "Cancel");
+
+    for (const bad of ["5123456789", "98765 43210", "987654321", "९८७६५४३२१०"]) {
+      await page.fill("#phone", bad);
+      await page.click("#payUpi");
+      expect(await dialogTitle(page)).toBe("Mobile number");
+      expect(await page.textContent("#box p.warn")).toBe(
+        "Enter a valid 10-digit mobile number, or leave it empty.",
+      );
+      await tapInDialog(page, "OK");
+    }
+    expect(await page.getAttribute("#phone", "maxlength")).toBe("10");
+    await page.evaluate(() => {
+      // The field's length limit stops typing, not a value set whole; spaces around the number are fine.
+      (document.getElementById("phone") as HTMLInputElement).value = " 9876543210 ";
+    });
+    await page.fill("#cname", "  Asha ");
+    await page.click("#payUpi");
+    expect(await texts(page, "#box p")).toEqual([
+      `Ask the customer to pay ${money(p.total)} to the shop's UPI QR.`,
+      "No internet: Kuvora can't check the payment. See it arrive in your bank / UPI app first.",
+    ]);
+    expect(await page.getAttribute("#box input", "maxlength")).toBe("40");
+    await setWorld(page, { writeMs: 150 });
+    await page.dblclick("#receivedBtn");
+    await expect.poll(() => texts(page, ".tlabel")).toEqual(["#A-1"]);
+
+    const s = await stateFile(page);
+    expect(s.orders).toHaveLength(1);
+    expect(s.seq.token).toEqual({ [Object.keys(s.seq.token)[0]]: 1 });
+    expect(orderOf(s)).toMatchObject({
+      customer_phone: "9876543210",
+      customer_name: "Asha",
+      change: 0,
+      shift_uuid: s.shift?.uuid,
+      payments: [{ method: "upi_manual", amount: p.total, ref: null }],
+    });
+    // No phone printer: the Bar KOT cannot print, the bill is silently skipped.
+    expect(await texts(page, ".token p.warn")).toEqual([
+      "⚠️ KOT for Bar not printed: Bar: its printer is not reachable from this phone, and no phone printer is set (🖨️ Printers). Tell the kitchen / press Reprint.",
+    ]);
+    expect(await page.inputValue("#phone")).toBe("");
+    expect(await page.inputValue("#cname")).toBe("");
+    expect(errorsOf(page)).toEqual([]);
+    await page.close();
+  });
+});
+
+describe("problems around a sale", () => {
+  it("reports unprinted KOTs on the token screen, and a menu that lost a cart item on the banner", async () => {
+    const start = new Date();
+    const s = withShift({ dataAt: new Date(start.getTime() - 20 * 60_000).toISOString() });
+    const page = await openPos(browser, site, world(site, { file: text(s), deadPrinters: ["10.0.0.5"] }), {
+      clock: start,
+    });
+    await expect.poll(() => texts(page, "#grid .name")).toContain("Paneer Tikka");
+    await tile(page, "Paneer Tikka").click();
+    await page.click("#payCash");
+    await page.fill("#box input", "149.9995");
+    expect(await page.textContent("#changeLine")).toBe("Short by ₹39");
+    await page.fill("#box input", "188.9995");
+    await page.click("#paidBtn");
+    await expect
+      .poll(() => texts(page, ".token p.warn"))
+      .toEqual(["⚠️ KOT for Tandoor not printed: Printer offline. Tell the kitchen / press Reprint."]);
+    expect(orderOf(await stateFile(page)).change).toBe(0);
+    await tapInDialog(page, "New order");
+
+    // A fresh menu without Paneer Tikka arrives with the next sync.
+    await tile(page, "Paneer Tikka").click();
+    const before = await totals(page);
+    const items = menu().items.filter((i) => i.id !== 1);
+    await setWorld(page, { server: "up", pull: menu({ items }) });
+    await page.clock.runFor(15_000);
+    await expect.poll(() => page.textContent("#banner")).toMatch(/^Internet is back/);
+    await page.locator("#lines .line").first().getByRole("button", { name: "more" }).click();
+    expect(await page.textContent("#banner")).toBe("An item is no longer on the menu");
+    expect(await page.getAttribute("#banner", "class")).toBe("bad");
+    expect(await cartRows(page)).toEqual([["?", "", "2", "₹0"]]);
+    expect(await totals(page)).toEqual(before);
+    expect(await payEnabled(page)).toEqual([false, false]);
+    // The grid keeps the earlier items until its next redraw.
+    expect(await texts(page, "#grid .name")).toContain("Paneer Tikka");
+    await page.fill("#search", " PAN ");
+    expect(await texts(page, "#grid .name")).toEqual([]);
+    expect(await texts(page, "#grid")).toEqual(["No items"]);
+    await page.fill("#search", "chai");
+    expect(await texts(page, "#grid .name")).toEqual(["Masala Chai"]);
+    await page.clock.runFor(15_000);
+    await expect.poll(() => page.getAttribute("#banner", "class")).toBe("notice");
+    expect(errorsOf(page)).toEqual([]);
+    await page.close();
+  });
+});
