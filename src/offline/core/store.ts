@@ -171,9 +171,15 @@ function shiftCopy(shift: ShiftRecord): ShiftCopy {
   return copy;
 }
 
-/** A time text read as milliseconds, NaN when it is no time. */
-function timeOf(value: unknown): number {
-  return typeof value === "string" ? Date.parse(value) : Number.NaN;
+// Timestamp texts in their plain form sort by text as by time, which spares the date parser on
+// every push step. Days past the 28th are left to the parser, which rolls "02-30" into March.
+const PLAIN_TIME = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|1\d|2[0-8])T([01]\d|2[0-3]):[0-5]\d:[0-5]\d\.\d{3}Z$/;
+
+/** Whether a paid time lies 3 days or more before now (`cutoff` is that moment's text), or is no time. */
+function agedOut(paid: unknown, now: number, cutoff: string): boolean {
+  if (typeof paid !== "string") return true;
+  if (PLAIN_TIME.test(paid)) return paid <= cutoff;
+  return !(now - Date.parse(paid) < KEEP_MS);
 }
 
 /** Whether the server's copy of a sale still matches the phone's: a sale handed over or cancelled
@@ -398,7 +404,8 @@ export class Store {
   /** Drops sales on the server paid 3 days ago or more, and closed shifts the server holds. */
   private prune(now: number): void {
     const open = this.state.shift?.uuid;
-    keepOnly(this.state.orders, (o) => syncState(o) !== "done" || now - timeOf(o.paid_at) < KEEP_MS);
+    const cutoff = timestamp(now - KEEP_MS);
+    keepOnly(this.state.orders, (o) => syncState(o) !== "done" || !agedOut(o.paid_at, now, cutoff));
     keepOnly(this.state.shifts, (s) => !isSet(s.synced) || !isSet(s.closed_at) || s.uuid === open);
   }
 }

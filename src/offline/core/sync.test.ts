@@ -180,6 +180,9 @@ describe("applyPush", () => {
       ["a millisecond short of three days", ago(KEEP_MS - 1), "done", true],
       ["exactly three days", ago(KEEP_MS), "done", false],
       ["no time", "someday", "done", false],
+      ["a time in no real month", "2026-13-01T00:00:00.000Z", "done", false],
+      ["a recent time in another form", `${ago(1000).slice(0, 19)}+00:00`, "done", true],
+      ["an old time in another form", `${ago(KEEP_MS).slice(0, 19)}+00:00`, "done", false],
       ["a year, pending", ago(365 * 86_400_000), "pending", true],
       ["a year, rejected", ago(365 * 86_400_000), "rejected", true],
     ];

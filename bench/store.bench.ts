@@ -1,0 +1,116 @@
+// One sale and one push step of 50 over a growing state file, each beside the bare JSON.stringify
+// calls its saves make: the whole state is written after every change, so that is the floor.
+import { Store } from "../src/offline/core/index";
+import type { OrderRecord, PricedLine } from "../src/offline/core/records";
+import type { PushReply } from "../src/offline/core/store";
+import { device, sale, snapshot } from "../src/offline/core/store.fixtures";
+import { type Row, timeMs } from "./row";
+
+const SIZES = [100, 1_000, 10_000];
+const GOAL_AT = 10_000;
+const GOAL = 1.2;
+const STEP = 50;
+
+const line: PricedLine = {
+  menu_item_id: 12,
+  variant_id: 3,
+  addon_ids: [21, 22],
+  kitchen_group_id: 2,
+  name: "Chicken Biryani",
+  variant_name: "Full",
+  addons: [
+    { name: "Raita", price: 25 },
+    { name: "Extra gravy", price: 15 },
+  ],
+  is_veg: false,
+  food_type: "nonveg",
+  qty: 2,
+  unit_price: 300,
+  gst_rate: 5,
+  line_subtotal: 600,
+  tax_amount: 30,
+  notes: null,
+};
+
+function order(i: number): OrderRecord {
+  return sale({ token_no: i, items: [line, { ...line, name: "Lassi" }, { ...line, name: "Naan" }] });
+}
+
+/** A store over n sales, all on the server but the last 50. */
+function storeOf(n: number): Store {
+  const orders = Array.from({ length: n }, (_, i) => ({
+    ...order(i),
+    _sync:
+      i < n - STEP
+        ? { state: "done", id: i, at: "2026-04-15T06:00:00.000Z", conflicts: 0 }
+        : { state: "pending" },
+  }));
+  let text = JSON.stringify({ device, data: snapshot, orders });
+  return new Store({
+    read: () => text,
+    write: (t) => {
+      text = t;
+    },
+  });
+}
+
+/** Medians of an operation and its floor, timed in turn so that both meet the same heap and clock. */
+function paired(op: () => void, floor: () => void, runs = 30): [number, number] {
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    a.push(timeMs(op, 1));
+    b.push(timeMs(floor, 1));
+  }
+  const median = (x: number[]) => x.sort((p, q) => p - q)[runs >> 1];
+  return [median(a), median(b)];
+}
+
+function row(name: string, [value, floor]: [number, number], calls: number, n: number): Row {
+  const ratio = value / floor;
+  const goal = n === GOAL_AT ? { goal: `≤ ${GOAL} × floor`, met: ratio <= GOAL } : {};
+  return {
+    name,
+    value,
+    unit: "ms",
+    against: floor,
+    againstName: `${calls} × JSON.stringify`,
+    ratio,
+    ...goal,
+  };
+}
+
+export async function bench(): Promise<Row[]> {
+  const rows: Row[] = [];
+  for (const n of SIZES) {
+    const s = storeOf(n);
+    let out = "";
+    const stringify = (times: number) => () => {
+      for (let i = 0; i < times; i++) out = JSON.stringify(s.state);
+    };
+
+    const fresh = order(n);
+    const oneSale = () => {
+      s.state.orders.length = n;
+      s.nextNumbers();
+      s.addOrder(fresh);
+    };
+    rows.push(row(`one sale (nextNumbers, addOrder) at ${n} orders`, paired(oneSale, stringify(2)), 2, n));
+
+    s.state.orders.length = n;
+    const waiting = s.state.orders.slice(n - STEP);
+    const body = s.pushBody();
+    const reply: PushReply = {
+      orders: body.orders.map((o, i) => ({ uuid: o.uuid, result: "created", id: i })),
+    };
+    const pushStep = () => {
+      for (const o of waiting) o._sync = { state: "pending" };
+      s.applyPush(s.pushBody(), reply);
+    };
+    rows.push(
+      row(`push step of 50 (pushBody, applyPush) at ${n} orders`, paired(pushStep, stringify(1)), 1, n),
+    );
+    if (out === "") throw new Error("nothing was measured");
+  }
+  return rows;
+}
