@@ -143,9 +143,11 @@ export async function printed(page: Page): Promise<Printed[]> {
   }));
 }
 
-/** The texts of the elements matching a selector, in order. */
+/** The texts of the shown elements matching a selector, in order. */
 export function texts(page: Page, selector: string): Promise<string[]> {
-  return page.$$eval(selector, (els) => els.map((e) => e.textContent ?? ""));
+  return page.$$eval(selector, (els) =>
+    els.filter((e) => !e.closest("[hidden]")).map((e) => e.textContent ?? ""),
+  );
 }
 
 export function dialogTitle(page: Page): Promise<string | null> {

@@ -1,0 +1,126 @@
+// The offline cash shift through the Shift button: the summary of the open shift, closing it
+// against a count with its tally or difference, and which shift a sale is billed into.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium } from "../browser";
+import { menu, order, shift, text, withShift } from "./fixture";
+import {
+  dialogTitle,
+  errorsOf,
+  openPos,
+  orderOf,
+  type Site,
+  servePublic,
+  setWorld,
+  stateFile,
+  tapInDialog,
+  texts,
+  world,
+} from "./harness";
+
+let browser: Browser;
+let site: Site;
+
+beforeAll(async () => {
+  site = await servePublic();
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+const S = shift().uuid;
+const summary = (page: Page) =>
+  page.$$eval("#box .sums .trow", (rows) => rows.map((r) => [...r.children].map((c) => c.textContent)));
+
+describe("the offline shift", () => {
+  it.each([
+    ["equal to the expected cash", "1146", "Cash tallied.", "ok"],
+    ["50.5 more", "1196.5", "Difference ₹50.50.", "warn"],
+    ["20 less", "1126", "Difference ₹-20.", "warn"],
+  ])("closes with a count %s", async (_, counted, message, look) => {
+    const online = menu({ open_shift: { id: 77, opened_at: "2026-04-15T04:00:00.000Z" } });
+    const s = withShift({
+      data: online,
+      orders: [
+        order({ total: 646, shift_uuid: S }),
+        order({ total: 120, method: "upi_manual", shift_uuid: S }),
+        order({ total: 300, status: "cancelled", shift_uuid: S }),
+        order({ total: 999, shift_id: 77 }),
+      ],
+    });
+    const page = await openPos(browser, site, world(site, { file: text(s) }));
+    await expect.poll(() => texts(page, "#grid .name")).toContain("Egg Curry");
+    await page.click("#shiftBtn");
+    await expect.poll(() => dialogTitle(page)).toBe("Offline shift");
+    expect(await summary(page)).toEqual([
+      ["Opening cash", "₹500"],
+      ["Cash sales", "₹646"],
+      ["UPI (check in bank app)", "₹120"],
+      ["Cash expected", "₹1146"],
+    ]);
+    expect(await page.getAttribute("#box input", "placeholder")).toBe("Counted cash");
+    expect(await page.getAttribute("#box input", "inputmode")).toBe("decimal");
+
+    // An empty count does nothing.
+    await tapInDialog(page, "Close shift");
+    expect(await dialogTitle(page)).toBe("Offline shift");
+    await page.fill("#box input", counted);
+    await tapInDialog(page, "Close shift");
+    await expect.poll(() => dialogTitle(page)).toBe("Shift closed");
+    expect(await page.$eval("#box p", (p) => [p.textContent, p.className])).toEqual([message, look]);
+    const after = await stateFile(page);
+    expect(after.shift).toBeNull();
+    expect(after.shifts.find((x) => x.uuid === S)).toMatchObject({
+      closing_cash: Number(counted),
+      notes: null,
+    });
+    expect(after.shifts.find((x) => x.uuid === S)?.closed_at).toEqual(expect.any(String));
+    await tapInDialog(page, "OK");
+
+    // With the offline shift closed, the online shift takes the next sale.
+    await page.locator("#grid .tile", { hasText: "Egg Curry" }).click();
+    await page.click("#payCash");
+    await page.click("#paidBtn");
+    await expect.poll(() => texts(page, ".tlabel")).toEqual(["#A-1"]);
+    const sale = orderOf(await stateFile(page));
+    expect(sale.shift_id).toBe(77);
+    expect(sale).not.toHaveProperty("shift_uuid");
+    expect(errorsOf(page)).toEqual([]);
+    await page.close();
+  });
+
+  it("with spaces only closes with 0 counted; then the Shift button opens a new shift", async () => {
+    const page = await openPos(browser, site, world(site, { file: text(withShift()) }));
+    await expect.poll(() => texts(page, "#grid .name")).toContain("Egg Curry");
+    await page.click("#shiftBtn");
+    await expect.poll(() => dialogTitle(page)).toBe("Offline shift");
+    await tapInDialog(page, "Close window");
+    expect(await dialogTitle(page)).toBeNull();
+    expect((await stateFile(page)).shift?.uuid).toBe(S);
+
+    await page.click("#shiftBtn");
+    await expect.poll(() => dialogTitle(page)).toBe("Offline shift");
+    await page.fill("#box input", "   ");
+    await tapInDialog(page, "Close shift");
+    await expect.poll(() => dialogTitle(page)).toBe("Shift closed");
+    expect(await page.textContent("#box p")).toBe("Difference ₹-500.");
+    expect((await stateFile(page)).shifts[0].closing_cash).toBe(0);
+    await tapInDialog(page, "OK");
+
+    await page.click("#shiftBtn");
+    expect(await dialogTitle(page)).toBe("Open shift");
+    expect(await texts(page, "#box p")).toEqual(["Count the cash in the drawer to start offline billing."]);
+    await page.fill("#box input", "750.5");
+    // Two quick taps open one shift.
+    await setWorld(page, { writeMs: 150 });
+    await page.locator("#box button", { hasText: /^Open shift$/ }).dblclick();
+    await expect.poll(() => dialogTitle(page)).toBeNull();
+    const s = await stateFile(page);
+    expect(s.shift?.opening_cash).toBe(750.5);
+    expect(s.shifts.filter((x) => x.closed_at === null)).toHaveLength(1);
+    expect(errorsOf(page)).toEqual([]);
+    await page.close();
+  });
+});
