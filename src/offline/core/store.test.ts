@@ -150,6 +150,24 @@ describe("nextNumbers", () => {
       fy: "2027-28",
     });
   });
+
+  describe("with the clock moved", () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ["Date"] });
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it("defaults to now", () => {
+      vi.setSystemTime(new Date(2026, 2, 31, 23, 59));
+      const { s } = readyStore();
+      expect(s.nextNumbers().bill_no).toBe("MAIN/25-26/OFF-A-0001");
+      vi.setSystemTime(new Date(2026, 3, 1, 0, 1));
+      expect(s.nextNumbers()).toMatchObject({ bill_no: "MAIN/26-27/OFF-A-0001", token_label: "A-1" });
+      expect(s.state.seq.bill).toEqual({ "2025-26": 1, "2026-27": 1 });
+    });
+  });
 });
 
 describe("shifts", () => {
@@ -302,23 +320,5 @@ describe("sales", () => {
     const { s, file } = readyStore();
     s.retryRejected();
     expect(file.writes).toHaveLength(1);
-  });
-});
-
-describe("numbers across a changed clock", () => {
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ["Date"] });
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
-  it("nextNumbers defaults to now", () => {
-    vi.setSystemTime(new Date(2026, 2, 31, 23, 59));
-    const { s } = readyStore();
-    expect(s.nextNumbers().bill_no).toBe("MAIN/25-26/OFF-A-0001");
-    vi.setSystemTime(new Date(2026, 3, 1, 0, 1));
-    expect(s.nextNumbers()).toMatchObject({ bill_no: "MAIN/26-27/OFF-A-0001", token_label: "A-1" });
-    expect(s.state.seq.bill).toEqual({ "2025-26": 1, "2026-27": 1 });
   });
 });
