@@ -13,7 +13,11 @@ export async function bench(): Promise<Row[]> {
     addons: [{ id: 1, name: "Extra", price: 10 }],
   }));
   const menu: MenuSnapshot = {
-    business: { name: "B", gst_enabled: 1, takeaway_charge: { enabled: 1, type: "item", amount: 5, gst: 18 } },
+    business: {
+      name: "B",
+      gst_enabled: 1,
+      takeaway_charge: { enabled: 1, type: "item", amount: 5, gst: 18 },
+    },
     branch: { name: "M", code: "MAIN" },
     items,
     categories: [],
@@ -26,5 +30,7 @@ export async function bench(): Promise<Row[]> {
     qty: 2,
   }));
   const ms = timeMs(() => price(menu, cart, "takeaway"), 200);
-  return [{ name: "price: 30-line cart, 1,000-item menu", value: ms, unit: "ms", goal: "< 1 ms", met: ms < 1 }];
+  return [
+    { name: "price: 30-line cart, 1,000-item menu", value: ms, unit: "ms", goal: "< 1 ms", met: ms < 1 },
+  ];
 }
