@@ -188,6 +188,9 @@ describe("start-up of a ready device", () => {
   it("with the server back on the online button leaves for the server's POS page", async () => {
     const page = await openPos(browser, site, world(site, { file: text(withShift()), server: "up" }));
     await expect.poll(() => header(page)).toMatchObject({ online: true });
+    await page.click("#ordersBtn");
+    expect(await texts(page, "#box p")).toEqual(["No offline bills yet."]);
+    await tapInDialog(page, "Close");
     await page.click("#onlineBtn");
     await page.waitForURL(`**${ONLINE_POS}`);
     await page.close();
