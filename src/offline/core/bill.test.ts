@@ -1,0 +1,225 @@
+import { describe, expect, it } from "vitest";
+import { decode, transcript } from "../../preview/decode";
+import { amount, billBytes } from "./bill";
+import type { MenuSnapshot, OrderRecord } from "./records";
+import { order, pricedLine, readable, snapshot } from "./tickets.fixtures";
+
+/** One left/right line of w columns. */
+const lr = (left: string, right: string, w = 48) => `${left.padEnd(w - right.length)}${right}`;
+const lines = (data: MenuSnapshot, sale: OrderRecord, width?: number) =>
+  transcript(decode(billBytes(data, sale, width)));
+/** The printed lines of the fixture sale with some members changed. */
+const body = (over: Partial<OrderRecord>, data = snapshot()) => lines(data, order(over));
+
+describe("billBytes", () => {
+  it("lays out a whole take-away cash bill on 80 mm, byte for byte", () => {
+    const sale = order({
+      order_type: "takeaway",
+      customer_name: "Ravi",
+      customer_phone: "9876543210",
+      items: [
+        pricedLine(),
+        pricedLine({
+          qty: 1,
+          name: "Veg Biryani",
+          variant_name: "Family pack",
+          line_subtotal: 260,
+          addons: [
+            { name: "Raita", price: 20 },
+            { name: "Extra gravy", price: 0 },
+          ],
+        }),
+      ],
+      subtotal: 560,
+      tax_total: 28,
+      packing_charge: 10,
+      round_off: 0.5,
+      total: 599,
+      payments: [{ uuid: "p", method: "cash", amount: 599 }],
+      change: 1,
+    });
+    const rule = "-".repeat(48);
+    expect(readable(billBytes(snapshot(), sale))).toBe(
+      [
+        "{1B}@{1B}a{01}{1B}E{01}{1D}!{01}Annapurna Tiffins\n{1D}!{00}{1B}E{00}",
+        "Madhapur\n12 Hitech City Road, Hyderabad\nPh: 040 2345 6789\nGSTIN: 36ABCDE1234F1Z5\n",
+        `${rule}\n{1B}E{01}TAX INVOICE\n{1B}E{00}{1B}a{00}${rule}\n`,
+        "Bill: MAIN/26-27/OFF-A-0001\n",
+        "{1B}E{01}Token: #A-12   TAKE-AWAY\n{1B}E{00}",
+        "Date: 15-04-2026 01:05 PM\n",
+        "Cashier: Lakshmi\n",
+        "Customer: Ravi 9876543210\n",
+        `${rule}\n`,
+        `${lr("2 x Paneer Tikka", "300.00")}\n`,
+        `${lr("1 x Veg Biryani (Family pack)", "260.00")}\n`,
+        "  + Raita, Extra gravy\n",
+        `${rule}\n`,
+        `${lr("Subtotal", "560.00")}\n`,
+        `${lr("CGST", "14.00")}\n`,
+        `${lr("SGST", "14.00")}\n`,
+        `${lr("Takeaway charges", "10.00")}\n`,
+        `${lr("Round off", "0.50")}\n`,
+        `{1B}E{01}{1D}!{01}${lr("TOTAL", "Rs 599.00")}\n{1D}!{00}{1B}E{00}`,
+        `${rule}\n`,
+        "CASH: 599.00\n",
+        "Cash given back: 1.00\n",
+        "{1B}a{01}{1B}E{01}PAID - Thank you! Visit again\n{1B}E{00}",
+        "Offline bill - Powered by Kuvora\n",
+        "{1B}d{03}{1D}VB{00}",
+      ].join(""),
+    );
+  });
+
+  it.each<[string, Partial<MenuSnapshot>, string[]]>([
+    [
+      "no bill head, GST on, branch without GSTIN: head from business and branch",
+      {},
+      [
+        "Annapurna Tiffins",
+        "Madhapur",
+        "12 Hitech City Road, Hyderabad",
+        "Ph: 040 2345 6789",
+        "GSTIN: 36ABCDE1234F1Z5",
+        "-".repeat(48),
+        "TAX INVOICE",
+      ],
+    ],
+    [
+      "no bill head, GST off, branch GSTIN, no address or phone",
+      {
+        business: { name: "Annapurna Tiffins", gst_enabled: false, gstin: "36ABCDE1234F1Z5" },
+        branch: { name: "Madhapur", code: "MAIN", gstin: "36ZZZZZ9999Z1Z9" },
+      },
+      ["Annapurna Tiffins", "Madhapur", "GSTIN: 36ZZZZZ9999Z1Z9", "-".repeat(48), "BILL OF SUPPLY"],
+    ],
+    [
+      "a bill head is used whole, in its order",
+      {
+        bill_header: {
+          name: "Annapurna Foods Pvt Ltd",
+          trade_name: "Annapurna Tiffins",
+          branch: "Madhapur",
+          address: ["12 Hitech City Road", "Hyderabad 500081"],
+          contact: "Ph: 98480 12345",
+          website: "annapurna.example",
+          gstin: "36ABCDE1234F1Z5",
+          state_code: "36",
+          fssai: "13622012000123",
+          title: "TAX INVOICE",
+        },
+      },
+      [
+        "Annapurna Foods Pvt Ltd",
+        "(Annapurna Tiffins)",
+        "Madhapur",
+        "12 Hitech City Road",
+        "Hyderabad 500081",
+        "Ph: 98480 12345",
+        "annapurna.example",
+        "GSTIN: 36ABCDE1234F1Z5 State code: 36", // wrap folds the two blanks into one
+        "FSSAI Lic. No: 13622012000123",
+        "-".repeat(48),
+        "TAX INVOICE",
+      ],
+    ],
+    [
+      "a bill head without title or anything else says BILL OF SUPPLY, whatever GST",
+      { bill_header: { name: "Annapurna" } },
+      ["Annapurna", "-".repeat(48), "BILL OF SUPPLY"],
+    ],
+  ])("head: %s", (_, over, head) => {
+    expect(lines(snapshot(over), order()).slice(0, head.length + 1)).toEqual([...head, "-".repeat(48)]);
+  });
+
+  it("the head's wrapped name and the title are centred and bold, the name double height", () => {
+    const [name, , , , , , title] = decode(billBytes(snapshot(), order())).blocks;
+    expect(name).toMatchObject({ align: "center", runs: [{ bold: true, height: 2, width: 1 }] });
+    expect(title).toMatchObject({ align: "center", text: "TAX INVOICE", runs: [{ bold: true }] });
+  });
+
+  it.each<[string, Partial<OrderRecord>, string[], string[]]>([
+    ["tax 10.25 halves to 5.13 each", { tax_total: 10.25 }, [lr("CGST", "5.13"), lr("SGST", "5.13")], []],
+    ["tax 0.15 halves to 0.07 each", { tax_total: 0.15 }, [lr("CGST", "0.07")], []],
+    [
+      "no tax, no packing, no round off: none of their lines",
+      { tax_total: 0 },
+      [],
+      ["CGST", "SGST", "Takeaway charges", "Round off"],
+    ],
+    ["a negative round off keeps its sign", { round_off: -0.35 }, [lr("Round off", "-0.35")], []],
+    ["take-away packing", { packing_charge: 20 }, [lr("Takeaway charges", "20.00")], []],
+    [
+      "cash with change",
+      { payments: [{ uuid: "p", method: "cash", amount: 120 }], change: 30 },
+      ["CASH: 120.00", "Cash given back: 30.00"],
+      [],
+    ],
+    [
+      "UPI with a reference",
+      { payments: [{ uuid: "p", method: "upi_manual", amount: 315, ref: "412345678901" }] },
+      ["UPI: 315.00  Ref 412345678901"],
+      ["Cash given back: 0.00"],
+    ],
+    [
+      "UPI without a reference",
+      { payments: [{ uuid: "p", method: "upi_manual", amount: 315, ref: null }] },
+      ["UPI: 315.00"],
+      [],
+    ],
+    ["a phone without a name", { customer_phone: "9876543210" }, ["Customer:  9876543210"], []],
+    [
+      "an item named only in Telugu",
+      { items: [pricedLine({ name: "పనీర్ టిక్కా" })] },
+      [lr("2 x  ", "300.00")],
+      [],
+    ],
+    [
+      "a left text of 41 characters beside a 7-character amount goes alone on its line",
+      { items: [pricedLine({ name: "Paneer Butter Masala with Garlic Naan", line_subtotal: 1234.5 })] },
+      ["2 x Paneer Butter Masala with Garlic Naan", "1234.50".padStart(48)],
+      [],
+    ],
+  ])("%s", (_, over, present, absent) => {
+    const out = body(over);
+    expect(out).toEqual(expect.arrayContaining(present));
+    for (const text of absent) expect(out.some((l) => l.startsWith(text))).toBe(false);
+  });
+
+  it("tax lines are marked (incl.) when prices include GST at the time of printing", () => {
+    const data = snapshot({ business: { name: "A", gst_enabled: true, prices_include_gst: true } });
+    expect(lines(data, order())).toEqual(
+      expect.arrayContaining([lr("CGST (incl.)", "7.50"), lr("SGST (incl.)", "7.50")]),
+    );
+  });
+
+  it("no cashier without one; SAC and a custom footer from the bill head", () => {
+    const data = snapshot({
+      device: { cashier: null },
+      bill_header: { name: "A", sac: "996331", footer: "Come again" },
+    });
+    const out = lines(data, order());
+    expect(out.some((l) => l.startsWith("Cashier:"))).toBe(false);
+    expect(out).toEqual(expect.arrayContaining(["SAC 996331 - Restaurant service", "PAID - Come again"]));
+  });
+
+  it("58 mm paper gives 32-column lines and rules", () => {
+    const out = lines(snapshot(), order(), 58);
+    expect(out).toEqual(expect.arrayContaining(["-".repeat(32), lr("2 x Paneer Tikka", "300.00", 32)]));
+    expect(Math.max(...out.map((l) => l.length))).toBe(32);
+  });
+});
+
+describe("amount", () => {
+  it.each([
+    [315, "315.00"],
+    [5.125, "5.13"],
+    [0.075, "0.07"],
+    [-0.35, "-0.35"],
+    [-5.125, "-5.13"],
+    [1.005, "1.00"],
+    [123456.7, "123456.70"],
+    [0, "0.00"],
+  ])("%d prints %s", (x, text) => {
+    expect(amount(x)).toBe(text);
+  });
+});

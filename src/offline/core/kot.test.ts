@@ -1,0 +1,232 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { useNodeCanvas } from "../../node/drawing";
+import { decode, transcript } from "../../preview/decode";
+import { byKitchen, type KotPayload, kotBytes, kotPayloadBytes } from "./kot";
+import { fontOf } from "./raster";
+import type { Kitchen, PricedLine } from "./records";
+import { makeSurface, useSurfaces } from "./surface";
+import { order, pricedLine, readable, snapshot } from "./tickets.fixtures";
+
+const [main, tandoor] = snapshot().kitchens as Kitchen[];
+const lines = (bytes: Uint8Array) => transcript(decode(bytes));
+
+afterEach(() => useSurfaces(null));
+
+describe("byKitchen", () => {
+  const a = { id: 1, name: "A" };
+  const b = { id: "b", name: "B" };
+  it.each<[string, Kitchen[] | undefined, unknown[], [string, number[]][]]>([
+    [
+      "lines go to their kitchens, in the order each kitchen first came",
+      [a, b],
+      ["b", 1, "b"],
+      [
+        ["B", [0, 2]],
+        ["A", [1]],
+      ],
+    ],
+    [
+      "a missing or unknown kitchen, or an id of another type, goes to the first",
+      [a, b],
+      [undefined, 9, "1", null],
+      [["A", [0, 1, 2, 3]]],
+    ],
+    ["no kitchens list: no groups", undefined, [1, "b"], []],
+    ["an empty kitchens list: no groups", [], [1], []],
+  ])("%s", (_, kitchens, ids, groups) => {
+    const sale = ids.map((id, n) => pricedLine({ kitchen_group_id: id as never, menu_item_id: n }));
+    const got = byKitchen({ kitchens }, sale);
+    expect(got.map((g) => [g.kitchen.name, g.lines.map((l) => l.menu_item_id)])).toEqual(groups);
+  });
+});
+
+describe("the order's KOT as text", () => {
+  it("lays out a whole take-away KOT on 58 mm, byte for byte", () => {
+    const sale = order({
+      order_type: "takeaway",
+      customer_name: "Ravi",
+      customer_phone: "9876543210",
+      items: [
+        pricedLine(),
+        pricedLine({
+          qty: 12,
+          name: "Chicken 65",
+          food_type: "nonveg",
+          is_veg: false,
+          variant_name: "Half",
+          addons: [
+            { name: "Mint chutney", price: 0 },
+            { name: "Onion", price: 5 },
+          ],
+          notes: "less spicy",
+        }),
+      ],
+    });
+    const rule = "-".repeat(32);
+    expect(readable(kotBytes(sale, tandoor, sale.items))).toBe(
+      [
+        "{1B}@{1B}a{01}{1B}E{01}KOT - TANDOOR\n{1B}E{00}",
+        "{1D}!{11}#A-12\n{1D}!{00}",
+        "{1B}E{01}{1D}B{01} TAKE-AWAY \n{1D}B{00}{1B}E{00}",
+        `{1B}a{00}${rule}\n`,
+        "Source: Cashier (offline)  Bill: MAIN/26-27/OFF-A-0001\n",
+        "{1B}E{01}Customer: Ravi\nPhone: 9876543210\n{1B}E{00}",
+        `${rule}\n`,
+        "{1B}E{01}{1D}!{01}2 x   [V] Paneer Tikka\n{1D}!{00}{1B}E{00}",
+        "{1B}E{01}{1D}!{01}12 x  [NV] Chicken 65 (Half)\n{1D}!{00}{1B}E{00}",
+        "      + Mint chutney, Onion\n",
+        "      NOTE: less spicy\n",
+        `${rule}\n`,
+        "15-04-2026 01:05 PM   {1B}E{01}PAID\n{1B}E{00}",
+        "{1B}a{01}Powered by Kuvora\n",
+        "{1B}d{03}{1D}VB{00}",
+      ].join(""),
+    );
+  });
+
+  it.each<[string, Partial<PricedLine>, string]>([
+    ["egg", { food_type: "egg" }, "2 x   [E] Paneer Tikka"],
+    ["non-veg", { food_type: "nonveg", is_veg: false }, "2 x   [NV] Paneer Tikka"],
+    ["an unknown food type counts as veg", { food_type: "vegan" }, "2 x   [V] Paneer Tikka"],
+    ["no food type and is_veg false", { food_type: undefined, is_veg: false }, "2 x   [NV] Paneer Tikka"],
+    ["no food type and no is_veg", { food_type: undefined, is_veg: undefined }, "2 x   [V] Paneer Tikka"],
+    ["three-digit quantity leaves one blank", { qty: 100 }, "100 x [V] Paneer Tikka"],
+  ])("item line: %s", (_, over, text) => {
+    expect(lines(kotBytes(order(), main, [pricedLine(over)]))).toContain(text);
+  });
+
+  it("prints the customer lines when only the phone is known, and none without either", () => {
+    expect(lines(kotBytes(order({ customer_phone: "9876543210" }), main, order().items))).toEqual(
+      expect.arrayContaining(["Customer: ", "Phone: 9876543210"]),
+    );
+    expect(lines(kotBytes(order(), main, order().items)).some((l) => l.startsWith("Customer:"))).toBe(false);
+  });
+
+  it("a reprint carries the order note, a dine-in sale the dine-in label, 80 mm its 48-column rules", () => {
+    const out = lines(kotBytes(order({ notes: "DUPLICATE" }), main, order().items));
+    expect(out).toEqual(expect.arrayContaining(["Order note: DUPLICATE", " DINE-IN ", "-".repeat(48)]));
+  });
+
+  it("folds away Telugu when this process cannot draw", () => {
+    const out = kotBytes(order(), { ...main, name: "వంటగది" }, [pricedLine({ name: "దోస Dosa" })]);
+    expect(lines(out)).toEqual(expect.arrayContaining(["KOT - ", "2 x   [V]  Dosa"]));
+  });
+});
+
+describe("the payload's KOT", () => {
+  const payload = (over: Partial<KotPayload> = {}): KotPayload => ({
+    paper_width: 58,
+    kitchen: "Bar",
+    token_no: 42,
+    type: "Dine In",
+    source: "Captain app",
+    items: [
+      { qty: 1, mark: "veg", name: "Lime soda", addons: ["Salt"], notes: "no ice" },
+      { qty: 2, mark: "jain", name: "Thali", variant: "Full" },
+      { qty: 1, name: "Water" },
+    ],
+    datetime: "15-04-2026 01:05 PM",
+    paid: true,
+    ...over,
+  });
+
+  it("prints the server's texts as given, no mark for other kinds, no Powered by line", () => {
+    expect(lines(kotPayloadBytes(payload()))).toEqual([
+      "KOT - BAR",
+      "#42",
+      " Dine In ",
+      "-".repeat(32),
+      "Source: Captain app",
+      "-".repeat(32),
+      "1 x   [V] Lime soda",
+      "      + Salt",
+      "      NOTE: no ice",
+      "2 x   Thali (Full)",
+      "1 x   Water",
+      "-".repeat(32),
+      "15-04-2026 01:05 PM   PAID",
+      "",
+      "",
+      "",
+      "[partial cut]",
+    ]);
+  });
+
+  it.each<[string, Partial<KotPayload>, string[]]>([
+    [
+      "a duplicate starts with the reversed banner",
+      { duplicate: true },
+      [" *** DUPLICATE *** ", "KOT - BAR"],
+    ],
+    ["unpaid ends with UNPAID", { paid: false }, ["15-04-2026 01:05 PM   UNPAID"]],
+    ["a bill number joins the source line", { bill_no: "B-7" }, ["Source: Captain app  Bill: B-7"]],
+    [
+      "an order note and a customer",
+      { order_notes: "Table 4", customer_name: "Ravi" },
+      ["Customer: Ravi", "Phone: ", "Order note: Table 4"],
+    ],
+  ])("%s", (_, over, expected) => {
+    const out = lines(kotPayloadBytes(payload(over)));
+    expect(out).toEqual(expect.arrayContaining(expected));
+    if (over.duplicate) expect(out.slice(0, 2)).toEqual(expected);
+  });
+
+  it("the banner is reversed and centred; 80 is the width when none is given", () => {
+    const d = decode(kotPayloadBytes(payload({ duplicate: true, paper_width: undefined })));
+    const banner = d.blocks[0];
+    expect(banner).toMatchObject({ kind: "text", align: "center", runs: [{ reverse: true }] });
+    expect(transcript(d)).toContain("-".repeat(48));
+  });
+});
+
+describe("picture KOTs", () => {
+  it("a kitchen named in Telugu gives a picture even with English items, when the device can draw", () => {
+    useNodeCanvas();
+    const out = kotBytes(order(), { ...main, name: "వంటగది" }, order().items);
+    const d = decode(out);
+    expect(d.anomalies).toEqual([]);
+    expect(d.blocks.every((b) => b.kind !== "text")).toBe(true);
+    expect(d.blocks[0]).toMatchObject({ kind: "band", bytesPerRow: 72 });
+  });
+
+  it("a payload with Telugu in any field is a picture at its paper width", () => {
+    useNodeCanvas();
+    const d = decode(kotPayloadBytes({ token_no: 3, paper_width: "58", extra: "దోస" }));
+    expect(d.blocks[0]).toMatchObject({ kind: "band", bytesPerRow: 48 });
+  });
+
+  it("draws a Telugu KOT with ink where its text stands and none beside it", () => {
+    useNodeCanvas();
+    const sale = order({ items: [pricedLine({ name: "పనీర్ టిక్కా" })] });
+    const d = decode(kotBytes(sale, { ...tandoor, name: "వంటగది" }, sale.items));
+    const bands = d.blocks.flatMap((b) => (b.kind === "band" ? [b] : []));
+    const rows = bands.flatMap((b) =>
+      Array.from({ length: b.rows }, (_, y) => b.data.subarray(y * 48, y * 48 + 48)),
+    );
+    const ink = (y0: number, y1: number, x0: number, x1: number) => {
+      let n = 0;
+      for (let y = y0; y < y1; y++) {
+        for (let x = x0; x < x1; x++) if (rows[y][x >> 3] & (0x80 >> (x & 7))) n++;
+      }
+      return n;
+    };
+    // Rows from the top: 6 margin; "KOT - ..." 29; "#A-12" 57; " DINE-IN " 29; rule 12;
+    // source line 29 (it may wrap to two); rule 12; then the item line, double height, 40 dots.
+    const source = [29, 58].find(
+      (h) => ink(6 + 29 + 57 + 29 + 12 + h + 5, 6 + 29 + 57 + 29 + 12 + h + 7, 6, 378) > 300,
+    );
+    expect(source).toBeDefined();
+    const top = 6 + 29 + 57 + 29 + 12 + (source as number) + 12;
+    const { font, h } = fontOf({ c: false, b: true, r: false, sw: 1, sh: 2 }, 384);
+    const s = makeSurface(8, 8);
+    s.font = font;
+    const nameAt = 6 + s.measureText("2 x   [V] ").width;
+    const nameEnd = 6 + s.measureText("2 x   [V] పనీర్ టిక్కా").width;
+    expect(ink(top, top + h, Math.ceil(nameAt), Math.floor(nameEnd))).toBeGreaterThan(400);
+    expect(ink(top, top + h, Math.ceil(nameEnd) + 3, 378)).toBe(0);
+    // the heading is centred: nothing at its far left and right
+    expect(ink(6, 6 + 29, 6, 90)).toBe(0);
+    expect(ink(6, 6 + 29, 300, 378)).toBe(0);
+    expect(ink(6, 6 + 29, 120, 260)).toBeGreaterThan(200);
+  });
+});
