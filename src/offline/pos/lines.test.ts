@@ -1,0 +1,44 @@
+import { describe, expect, it } from "vitest";
+import type { CartLine } from "../core/records";
+import { addOne, addonOrder, sameLine, stepQty } from "./lines";
+
+const line = (id: number, variant: number | null = null, addons: number[] = [], qty = 1): CartLine => ({
+  menu_item_id: id,
+  variant_id: variant,
+  addon_ids: addons,
+  qty,
+});
+
+describe("cart lines", () => {
+  it("orders add-on ids by their decimal text", () => {
+    expect(addonOrder([9, 10, 30, 2])).toEqual([10, 2, 30, 9]);
+  });
+
+  it.each([
+    ["the same item", line(1), line(1), true],
+    ["another variant", line(1, 31), line(1, 32), false],
+    ["a variant and none", line(1, 31), line(1), false],
+    ["the same add-ons", line(1, 31, [10, 9]), line(1, 31, [10, 9]), true],
+    ["other add-ons", line(1, null, [9]), line(1, null, [9, 10]), false],
+    ["another item", line(1), line(2), false],
+    ["an id as text", line(1), { ...line(1), menu_item_id: "1" as unknown as number }, false],
+  ])("%s: same line is %s", (_, a, b, same) => {
+    expect(sameLine(a, b)).toBe(same);
+  });
+
+  it("adds one unit to the same line, appends others, and stops at 50", () => {
+    let cart = addOne([], line(1));
+    cart = addOne(cart, line(2, 31));
+    cart = addOne(cart, line(1));
+    expect(cart).toEqual([line(1, null, [], 2), line(2, 31)]);
+    const full = [line(1, null, [], 50)];
+    expect(addOne(full, line(1))).toEqual(full);
+    expect(stepQty(full, 0, 1)).toEqual(full);
+  });
+
+  it("steps a quantity down and drops a line that reaches 0, keeping the others' order", () => {
+    const cart = [line(1, null, [], 2), line(2), line(3)];
+    expect(stepQty(cart, 0, -1)[0].qty).toBe(1);
+    expect(stepQty(cart, 1, -1)).toEqual([line(1, null, [], 2), line(3)]);
+  });
+});

@@ -1,0 +1,57 @@
+import { describe, expect, it } from "vitest";
+import type { OrderRecord, StateRoot } from "../core/records";
+import { ALL_SENT_TEXT, SENDING_TEXT, statusLine, syncBanner, todaysBills, UNPAIRED_TEXT } from "./status";
+
+const order = (over: Partial<OrderRecord>) =>
+  ({ paid_at: "2026-04-15T08:00:00.000Z", ...over }) as OrderRecord;
+const root = (orders: OrderRecord[], over: Partial<StateRoot> = {}) =>
+  ({
+    device: { id: 1, series: "B", token: "t" },
+    dataAt: "2026-04-15T04:00:00.000Z",
+    orders,
+    ...over,
+  }) as StateRoot;
+
+describe("the header's bill texts", () => {
+  it.each([
+    [[], "All bills synced · Device B · menu from 15 Apr, 09:30 am"],
+    [
+      [order({ _sync: { state: "pending" } }), order({ _sync: { state: "pending" } })],
+      "2 bill(s) waiting to sync · Device B · menu from 15 Apr, 09:30 am",
+    ],
+    [
+      [order({ _sync: { state: "rejected", message: "x", at: "" } }), order({ _sync: { state: "pending" } })],
+      "1 bill(s) waiting to sync · 1 need a look · Device B · menu from 15 Apr, 09:30 am",
+    ],
+    [
+      [order({ _sync: { state: "rejected", message: "x", at: "" } })],
+      "All bills synced · 1 need a look · Device B · menu from 15 Apr, 09:30 am",
+    ],
+  ])("status line of %j", (orders, line) => {
+    expect(statusLine(root(orders))).toBe(line);
+  });
+
+  it("keeps the line without a device record", () => {
+    expect(statusLine(root([], { device: null }))).toBeNull();
+  });
+
+  it("counts bills paid on today's local date, cancelled ones too", () => {
+    const now = new Date("2026-04-15T20:00:00.000Z"); // 16 April, 01:30 in Kolkata
+    const orders = [
+      order({ paid_at: "2026-04-15T18:31:00.000Z" }),
+      order({ paid_at: "2026-04-15T18:29:00.000Z" }),
+      order({ paid_at: "2026-04-15T19:00:00.000Z", status: "cancelled" }),
+      order({ paid_at: "not a time" }),
+    ];
+    expect(todaysBills(root(orders), now)).toBe(2);
+  });
+
+  it.each([
+    [{ online: true, pushed: 0, pending: 0, error: "unpaired" }, UNPAIRED_TEXT, true],
+    [{ online: true, pushed: 3, pending: 0 }, ALL_SENT_TEXT, false],
+    [{ online: true, pushed: 0, pending: 2, error: "Server error 500" }, SENDING_TEXT, false],
+    [{ online: false, pushed: 0, pending: 0, error: "not paired" }, "", false],
+  ])("banner after %j", (result, text, bad) => {
+    expect(syncBanner(result)).toEqual({ text, bad });
+  });
+});

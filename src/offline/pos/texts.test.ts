@@ -1,0 +1,54 @@
+import { describe, expect, it } from "vitest";
+import { dayAndTime, money, readAmount, timeOfDay } from "./texts";
+
+describe("money text", () => {
+  it.each([
+    [0, "₹0"],
+    [undefined, "₹0"],
+    ["", "₹0"],
+    [null, "₹0"],
+    ["abc", "₹0"],
+    [150, "₹150"],
+    [150.5, "₹150.50"],
+    [99.9, "₹99.90"],
+    [2000, "₹2000"],
+    [-0.4, "₹-0.40"],
+    [-20, "₹-20"],
+    [-0.001, "₹0"],
+    [0.005, "₹0.01"],
+    [1.005, "₹1"],
+    ["12.5", "₹12.50"],
+  ])("%s gives %s", (amount, text) => {
+    expect(money(amount)).toBe(text);
+  });
+});
+
+describe("typed amounts", () => {
+  it.each([
+    ["150", 150],
+    [" 150.5 ", 150.5],
+    ["-20", -20],
+    ["+7", 7],
+    [".5", 0.5],
+    ["1e3", 1000],
+    ["", 0],
+    ["   ", 0],
+    ["abc", 0],
+    ["12abc", 0],
+    ["1,000", 0],
+    ["1e999", 0],
+  ])("%j reads as %s", (text, n) => {
+    expect(readAmount(text)).toBe(n);
+  });
+});
+
+describe("times", () => {
+  // The test script runs with TZ=Asia/Kolkata.
+  it("writes the Indian English clock and day texts, and leaves a text that is no time as it is", () => {
+    expect(timeOfDay("2026-04-15T08:00:00.000Z")).toBe("01:30 pm");
+    expect(timeOfDay("2026-04-15T18:35:00.000Z")).toBe("12:05 am");
+    expect(dayAndTime("2026-04-15T08:00:00.000Z")).toBe("15 Apr, 01:30 pm");
+    expect(timeOfDay("soon")).toBe("soon");
+    expect(dayAndTime(null)).toBe("");
+  });
+});
