@@ -124,6 +124,8 @@ class Reader {
   private lineAt = -1;
   private lineAlign: Align = "left";
   private i = 0;
+  /** where the last cut command ends */
+  private cutEnd = -1;
 
   constructor(private readonly b: Uint8Array) {}
 
@@ -165,7 +167,7 @@ class Reader {
       n >= 2 &&
       this.blocks[n - 1].kind === "cut" &&
       this.blocks[n - 2].kind === "feed" &&
-      this.runs.length === 0
+      this.cutEnd === this.b.length
     );
   }
 
@@ -305,6 +307,7 @@ class Reader {
     this.runs = [];
     this.blocks.push({ kind: "cut", at, partial: m === 1 || m === 49 || m === 66 });
     this.i += withFeed ? 4 : 3;
+    this.cutEnd = this.i;
   }
 
   private band(at: number): void {
