@@ -1,8 +1,8 @@
 // The fault switch of the demo server and hub: their API replies can fail the ways a real peer fails
 // (500, 401, a body that is not JSON, no reply, a late reply, a connection reset mid-reply, results
 // for ids the phone does not know or without ids). Set from tests and the lab page; "none" ends it.
+// Nothing here needs Node at run time, so the lab page shares the list of modes.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { send, sendJson } from "./http-util";
 
 export const FAULT_MODES = [
   "none",
@@ -59,13 +59,13 @@ export async function faultReply(fault: Fault, req: IncomingMessage, res: Server
   if (!hits(fault, req)) return false;
   switch (fault.mode) {
     case "status-500":
-      sendJson(res, 500, { message: "Internal server error" });
+      answer(res, 500, '{"message":"Internal server error"}', "application/json");
       return true;
     case "status-401":
-      sendJson(res, 401, { message: "Unknown device" });
+      answer(res, 401, '{"message":"Unknown device"}', "application/json");
       return true;
     case "not-json":
-      send(res, 200, "<html><body><h1>502 Bad Gateway</h1></body></html>", "text/html");
+      answer(res, 200, "<html><body><h1>502 Bad Gateway</h1></body></html>", "text/html");
       return true;
     case "hang":
       return true;
@@ -80,4 +80,8 @@ export async function faultReply(fault: Fault, req: IncomingMessage, res: Server
     default:
       return false;
   }
+}
+
+function answer(res: ServerResponse, status: number, body: string, type: string): void {
+  res.writeHead(status, { "content-type": type }).end(body);
 }

@@ -1,6 +1,7 @@
 // The stand-in for the app's native plugin OrvikApp, in Node: the saved server address and phone
 // printer, the durable state file, HTTP to the restaurant server and the shop hub, printing over TCP,
 // and the screens the native side shows (address screen, unreachable screen, the server's pages).
+import { rm } from "node:fs/promises";
 import { join } from "node:path";
 import type {
   AppInfo,
@@ -40,23 +41,6 @@ export const NO_PICKER = "No lab page is open to choose a printer";
 /** The kind of printer the phone pairs with itself. */
 export const PHONE_KIND = "bluetooth";
 
-/** The plugin's methods, the only names the bridge may call. */
-export const PLUGIN_METHODS = [
-  "getInfo",
-  "setServer",
-  "resetServer",
-  "ping",
-  "offlineRead",
-  "offlineWrite",
-  "offlineKeep",
-  "offlineHttp",
-  "hubHttp",
-  "print",
-  "getOfflinePrinter",
-  "setOfflinePrinter",
-  "pickPrinter",
-] as const;
-
 /** A printer the phone can pair with: a Bluetooth address in a shop, a loopback port in the lab. */
 export interface PhonePrinter {
   name: string;
@@ -87,12 +71,16 @@ export interface PluginSetup {
   choosePrinter: (choices: PrinterDescriptor[]) => Promise<PrinterDescriptor | null>;
   /** The native side shows this page in the app's view. */
   show: (url: string) => void;
+  /** The state file or the saved settings changed. */
+  changed?: () => void;
   times?: Partial<PluginTimes>;
 }
 
 export type LabPlugin = Required<OrvikApp> & {
   /** The page the app opens at launch. */
   startPage(): Promise<string>;
+  /** Removes everything the app keeps, as a new install has nothing. */
+  wipe(): Promise<void>;
 };
 
 interface Prefs {
@@ -120,6 +108,7 @@ export function makePlugin(setup: PluginSetup): LabPlugin {
     const write = prefsWrite.then(() => writeDurably(prefsFile, JSON.stringify(next)));
     prefsWrite = write.catch(() => {});
     await write;
+    setup.changed?.();
   };
   const savedServer = async (): Promise<string> => {
     const url = (await loadPrefs()).serverUrl;
@@ -139,6 +128,13 @@ export function makePlugin(setup: PluginSetup): LabPlugin {
   };
 
   return {
+    async wipe() {
+      await prefsWrite;
+      await rm(setup.dir, { recursive: true, force: true });
+      prefs = null;
+      setup.changed?.();
+    },
+
     async startPage() {
       return (await loadPrefs()).serverUrl ? `${unreachableScreen}?start` : addressScreen;
     },
@@ -170,6 +166,7 @@ export function makePlugin(setup: PluginSetup): LabPlugin {
 
     async offlineWrite(options: OfflineTextOptions) {
       await writeDurably(stateFile, textOption(options));
+      setup.changed?.();
     },
 
     async offlineKeep(options: OfflineTextOptions) {

@@ -1,0 +1,76 @@
+// The command line of the device lab (`npm start -- --port 8080 --data lab-data --pin 1234`): starts
+// the lab, prints its addresses (never a token or the PIN) and stops cleanly on Ctrl-C.
+import { resolve } from "node:path";
+import { DEFAULT_PIN, startLab } from "./lab";
+
+export const USAGE = `usage: npm start -- [--port N] [--data DIR] [--pin PIN]
+  --port N     the lab page's port on 127.0.0.1 (default 8080)
+  --data DIR   where the phone's files, the server's database and the hub keep their data (default lab-data)
+  --pin PIN    the cashiers' login PIN on the demo server (default ${DEFAULT_PIN})`;
+
+export interface LabArgs {
+  port: number;
+  data: string;
+  pin: string;
+}
+
+/** The options of the command line, or a failure saying what is wrong with them. */
+export function readArgs(argv: string[]): LabArgs {
+  const args: LabArgs = { port: 8080, data: "lab-data", pin: DEFAULT_PIN };
+  for (let i = 0; i < argv.length; i++) {
+    const flag = argv[i];
+    const value = argv[i + 1];
+    if (flag === "--help" || flag === "-h") throw new Error(USAGE);
+    if (flag !== "--port" && flag !== "--data" && flag !== "--pin")
+      throw new Error(`unknown option ${flag}\n${USAGE}`);
+    if (value === undefined || value.startsWith("--")) throw new Error(`${flag} needs a value\n${USAGE}`);
+    i++;
+    if (flag === "--port") {
+      const port = Number(value);
+      if (!Number.isInteger(port) || port < 1 || port > 65535)
+        throw new Error(`--port must be 1 to 65535, not ${value}`);
+      args.port = port;
+    } else if (flag === "--data") args.data = value;
+    else if (!/^\d{4,8}$/.test(value)) throw new Error("--pin must be 4 to 8 digits");
+    else args.pin = value;
+  }
+  return args;
+}
+
+export async function main(argv: string[]): Promise<void> {
+  let args: LabArgs;
+  try {
+    args = readArgs(argv);
+  } catch (e) {
+    console.error((e as Error).message);
+    process.exit(2);
+  }
+  const data = resolve(args.data);
+  const lab = await startLab({ port: args.port, dataDir: data, pin: args.pin }).catch(
+    (e: NodeJS.ErrnoException) => {
+      console.error(e.code === "EADDRINUSE" ? `Port ${args.port} is in use; start with --port N` : e.message);
+      process.exit(1);
+    },
+  );
+  const kitchen = lab.printers.printer("kitchen")!;
+  console.log(
+    [
+      `Kuvora device lab: ${lab.url}/`,
+      `  restaurant server  ${lab.server.url}  (type ${lab.server.url.replace("http://", "")} on the phone)`,
+      `  shop hub           ${lab.hub.url}`,
+      `  kitchen printer    127.0.0.1:${kitchen.port}`,
+      `  data               ${data}`,
+      "Open the address above in a browser. Ctrl-C stops the lab.",
+    ].join("\n"),
+  );
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) process.exit(130);
+    stopping = true;
+    console.log("\nStopping the lab…");
+    await lab.close();
+    process.exit(0);
+  };
+  process.on("SIGINT", () => void stop());
+  process.on("SIGTERM", () => void stop());
+}

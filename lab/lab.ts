@@ -1,0 +1,358 @@
+// The device lab: the virtual printers, the demo restaurant server, the demo shop hub and the
+// stand-in native plugin, with the lab page, the app's pages (the native bridge put in, as the app's
+// view has it) and the lab's own API, all on 127.0.0.1.
+import { mkdir, readFile } from "node:fs/promises";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
+import type { PrinterDescriptor } from "../plugin/definitions";
+import { readFault } from "./faults";
+import { fileBelow, readJson, send, sendJson } from "./http-util";
+import { type DemoHub, HUB_PORT, startDemoHub } from "./hub/hub";
+import { HOST, httpListener, type Switchable, switchable } from "./listener";
+import { PLUGIN_METHODS } from "./methods";
+import { type LabPlugin, makePlugin, NO_PICKER, type PluginTimes } from "./plugin";
+import { type PrinterRoom, type PrinterSpec, startPrinters } from "./printers";
+import { type DemoServer, startDemoServer } from "./server/server";
+
+const LAB_DIR = dirname(fileURLToPath(import.meta.url));
+const ROOT = dirname(LAB_DIR);
+
+export const SERVER_PORT = 8000;
+export const KITCHEN_PORT = 9100;
+export const DEFAULT_PIN = "1234";
+/** How long the printer picker waits for a choice before it counts as backing out. */
+const PICK_WAIT_MS = 120_000;
+const MASK = "••••••";
+
+export interface LabOptions {
+  /** The lab page's port; 0 for any. */
+  port: number;
+  dataDir: string;
+  /** Preferred ports of the server, hub and kitchen printer; a busy one gives way to a free one. */
+  serverPort?: number;
+  hubPort?: number;
+  kitchenPort?: number;
+  /** The cashiers' login PIN on the demo server. */
+  pin?: string;
+  /** The built app; public/ by default. */
+  appDir?: string;
+  times?: Partial<PluginTimes>;
+}
+
+export interface Lab {
+  readonly url: string;
+  plugin: LabPlugin;
+  server: DemoServer;
+  hub: DemoHub;
+  printers: PrinterRoom;
+  close(): Promise<void>;
+}
+
+/** The lab's printers: the main kitchen's network printer and two the phone can pair with. */
+function printerSpecs(kitchenPort: number): PrinterSpec[] {
+  return [
+    { id: "kitchen", name: "Main kitchen printer", role: "kitchen", paper: 80, port: kitchenPort },
+    {
+      id: "counter-58",
+      name: "Counter printer 58 mm",
+      role: "phone",
+      paper: 58,
+      port: 0,
+      address: "66:12:A0:00:00:58",
+    },
+    {
+      id: "counter-80",
+      name: "Counter printer 80 mm",
+      role: "phone",
+      paper: 80,
+      port: 0,
+      address: "66:12:A0:00:00:80",
+    },
+  ];
+}
+
+/** The text with every `token` member masked; a text that is not JSON is masked where it looks like one. */
+export function maskTokens(text: string): string {
+  try {
+    const value = JSON.parse(text, (key, v) => (key === "token" && v !== "" && v !== null ? MASK : v));
+    return JSON.stringify(value, null, 2);
+  } catch {
+    return text.replace(/("token"\s*:\s*)("(?:[^"\\]|\\.)*"|[^,}\s]+)/g, `$1"${MASK}"`);
+  }
+}
+
+/** The page with the lab's native bridge loaded first, as the app's view has it. */
+export function withBridge(html: string): string {
+  const tag = '<script src="/lab/bridge.js"></script>';
+  return /<head[^>]*>/i.test(html) ? html.replace(/<head[^>]*>/i, (h) => h + tag) : tag + html;
+}
+
+async function bundle(entry: string, format: "iife" | "esm"): Promise<string> {
+  const result = await build({
+    entryPoints: [join(LAB_DIR, "pages", entry)],
+    bundle: true,
+    write: false,
+    format,
+    platform: "browser",
+    target: ["chrome80"],
+    legalComments: "none",
+  });
+  return result.outputFiles[0].text;
+}
+
+export async function startLab(o: LabOptions): Promise<Lab> {
+  await mkdir(o.dataDir, { recursive: true, mode: 0o700 });
+  const appDir = o.appDir ?? join(ROOT, "public");
+  const version = JSON.parse(await readFile(join(ROOT, "package.json"), "utf8")).version as string;
+  const [bridgeJs, labJs, posJs, screensJs] = await Promise.all([
+    bundle("bridge.ts", "iife"),
+    bundle("lab-page.ts", "esm"),
+    bundle("online-pos.ts", "esm"),
+    bundle("hub-screens.ts", "esm"),
+  ]);
+
+  const clients = new Set<ServerResponse>();
+  const emit = (event: Record<string, unknown>) => {
+    const line = `data: ${JSON.stringify(event)}\n\n`;
+    for (const c of clients) c.write(line);
+  };
+  const picks = new Map<
+    number,
+    { choices: PrinterDescriptor[]; done: (d: PrinterDescriptor | null) => void }
+  >();
+  let pickSeq = 0;
+  const choosePrinter = (choices: PrinterDescriptor[]) => {
+    if (!clients.size) throw new Error(NO_PICKER);
+    const id = ++pickSeq;
+    emit({ topic: "pick", id, printers: choices.map((c) => ({ name: c.name })) });
+    return new Promise<PrinterDescriptor | null>((resolve) => {
+      const timer = setTimeout(() => done(null), PICK_WAIT_MS);
+      const done = (d: PrinterDescriptor | null) => {
+        clearTimeout(timer);
+        picks.delete(id);
+        emit({ topic: "picked", id });
+        resolve(d);
+      };
+      picks.set(id, { choices, done });
+    });
+  };
+
+  let lab: Switchable | null = null;
+  let ready = false;
+  const labUrl = () => lab?.url ?? "";
+
+  const allowedPluginOrigin = async (origin: string | undefined) => {
+    if (origin === undefined || origin === labUrl()) return true;
+    const { serverUrl } = await plugin.getInfo();
+    return !!serverUrl && new URL(serverUrl).origin === origin;
+  };
+
+  const pluginCall = async (req: IncomingMessage, res: ServerResponse, method: string) => {
+    const origin = req.headers.origin;
+    if (!(await allowedPluginOrigin(origin)))
+      return sendJson(res, 403, { ok: false, message: "Not the app's view" });
+    if (origin) res.setHeader("access-control-allow-origin", origin);
+    res.setHeader("vary", "origin");
+    if (req.method === "OPTIONS") {
+      res.writeHead(204, {
+        "access-control-allow-methods": "POST",
+        "access-control-allow-headers": "content-type",
+      });
+      return void res.end();
+    }
+    if (req.method !== "POST" || !(PLUGIN_METHODS as readonly string[]).includes(method)) {
+      return sendJson(res, 404, { ok: false, message: `No plugin method ${method}` });
+    }
+    const options = await readJson(req);
+    try {
+      const call = plugin[method as keyof LabPlugin] as (o: unknown) => Promise<unknown>;
+      sendJson(res, 200, { ok: true, result: await call(options ?? {}) });
+    } catch (e) {
+      sendJson(res, 200, { ok: false, message: (e as Error).message || String(e) });
+    }
+  };
+
+  const status = () => ({
+    server: { url: server.url, up: server.isUp(), fault: server.fault() },
+    hub: { url: hub.url, up: hub.isUp(), fault: hub.fault(), code: hub.code(), devices: hub.devices() },
+    printers: printers.printers.map((p) => ({ ...p.spec, port: p.port, on: p.isOn() })),
+  });
+
+  const labApi = async (req: IncomingMessage, res: ServerResponse, path: string) => {
+    if (req.method === "GET") {
+      if (path === "/lab/api/status") return sendJson(res, 200, status());
+      if (path === "/lab/api/launch") return sendJson(res, 200, { url: await plugin.startPage() });
+      if (path === "/lab/api/state") {
+        const { text } = await plugin.offlineRead();
+        return sendJson(res, 200, { text: text ? maskTokens(text) : "" });
+      }
+      if (path === "/lab/api/sales") {
+        return sendJson(res, 200, {
+          sales: server.db.sales().map(({ body: _, ...row }) => row),
+          shifts: server.db.shifts(),
+          devices: server.db.devices(),
+          hubOrders: hub.orders().map((x) => ({
+            uuid: x.uuid,
+            token_label: x.token_label,
+            from: x.from,
+            cancelled: x.cancelled,
+            served: x.served,
+            copies: x.copies,
+          })),
+        });
+      }
+      if (path === "/lab/api/tickets") {
+        const names = new Map(printers.printers.map((p) => [p.spec.id, p.spec.name]));
+        return sendJson(res, 200, {
+          tickets: printers.tickets().map((t) => ({ ...t, printerName: names.get(t.printer) ?? t.printer })),
+        });
+      }
+      const png = /^\/lab\/api\/tickets\/(\d+)\.png$/.exec(path);
+      const image = png ? printers.png(Number(png[1])) : undefined;
+      if (image) return send(res, 200, image, "image/png");
+      if (path === "/lab/api/events") {
+        res.writeHead(200, { "content-type": "text/event-stream", "cache-control": "no-store" });
+        res.write(": lab events\n\n");
+        clients.add(res);
+        req.on("close", () => clients.delete(res));
+        return;
+      }
+      return sendJson(res, 404, { message: "Not found" });
+    }
+    // Changes come only from the lab page itself (or a test without a browser).
+    if (req.method !== "POST" || (req.headers.origin !== undefined && req.headers.origin !== labUrl())) {
+      return sendJson(res, 403, { message: "Only the lab page may change the lab" });
+    }
+    const body = ((await readJson(req)) ?? {}) as Record<string, unknown>;
+    if (path === "/lab/api/switch") {
+      const target = body.target === "server" ? server : body.target === "hub" ? hub : undefined;
+      const printer = printers.printer(String(body.target));
+      const up = body.up === true;
+      if (target) await (up ? target.up() : target.down());
+      else if (printer) await (up ? printer.on() : printer.off());
+      else return sendJson(res, 400, { message: "target must be server, hub or a printer id" });
+      emit({ topic: "status" });
+      return sendJson(res, 200, status());
+    }
+    if (path === "/lab/api/fault") {
+      const target = body.target === "server" ? server : body.target === "hub" ? hub : undefined;
+      if (!target) return sendJson(res, 400, { message: "target must be server or hub" });
+      target.setFault(readFault(body));
+      emit({ topic: "status" });
+      return sendJson(res, 200, status());
+    }
+    if (path === "/lab/api/pick") {
+      const pick = picks.get(Number(body.id));
+      if (!pick) return sendJson(res, 404, { message: "No printer choice is waiting" });
+      pick.done(typeof body.index === "number" ? (pick.choices[body.index] ?? null) : null);
+      return sendJson(res, 200, {});
+    }
+    if (path === "/lab/api/remove-device") {
+      server.db.removeDevice(Number(body.id));
+      emit({ topic: "sales" });
+      return sendJson(res, 200, {});
+    }
+    if (path === "/lab/api/wipe") {
+      await plugin.wipe();
+      return sendJson(res, 200, {});
+    }
+    sendJson(res, 404, { message: "Not found" });
+  };
+
+  const appPage = async (res: ServerResponse, rel: string) => {
+    const file = await fileBelow(appDir, rel === "" || rel.endsWith("/") ? `${rel}index.html` : rel);
+    if (!file)
+      return send(res, 404, "Not found. Was the app built (npm run build)?", "text/plain; charset=utf-8");
+    if (file.type.startsWith("text/html"))
+      return send(res, 200, withBridge(file.body.toString("utf8")), file.type);
+    send(res, 200, file.body, file.type);
+  };
+
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    const path = new URL(req.url ?? "/", "http://x").pathname;
+    try {
+      if (path.startsWith("/plugin/")) return await pluginCall(req, res, path.slice("/plugin/".length));
+      if (path.startsWith("/lab/api/")) return await labApi(req, res, path);
+      if (req.method !== "GET") return sendJson(res, 405, { message: "Method not allowed" });
+      if (path === "/") return await labStatic(res, "lab.html");
+      if (path === "/lab/bridge.js") return send(res, 200, bridgeJs, "text/javascript; charset=utf-8");
+      if (path === "/lab/lab.js") return send(res, 200, labJs, "text/javascript; charset=utf-8");
+      if (path.startsWith("/lab/static/")) return await labStatic(res, path.slice("/lab/static/".length));
+      if (path === "/app") return void res.writeHead(302, { location: "/app/" }).end();
+      if (path.startsWith("/app/")) return await appPage(res, path.slice("/app/".length));
+      send(res, 404, "Not found", "text/plain; charset=utf-8");
+    } catch (e) {
+      if (!res.headersSent) sendJson(res, 500, { message: (e as Error).message });
+      else res.destroy();
+    }
+  };
+
+  // The lab listens first, since its address is part of the plugin's screens and the server's pages.
+  lab = await switchable(
+    httpListener((req, res) => {
+      if (ready) void handle(req, res);
+      else send(res, 503, "The lab is starting", "text/plain; charset=utf-8");
+    }),
+    o.port,
+  );
+  const printers = await startPrinters(printerSpecs(o.kitchenPort ?? KITCHEN_PORT), () =>
+    emit({ topic: "tickets" }),
+  );
+  const kitchen = printers.printer("kitchen")!;
+  const plugin = makePlugin({
+    dir: join(o.dataDir, "phone"),
+    version,
+    appUrl: `${lab.url}/app/`,
+    phonePrinters: () =>
+      printers.printers
+        .filter((p) => p.spec.role === "phone")
+        .map((p) => ({ name: p.spec.name, address: p.spec.address ?? "", host: HOST, port: p.port })),
+    choosePrinter: async (choices) => choosePrinter(choices),
+    show: (url) => emit({ topic: "show", url }),
+    changed: () => emit({ topic: "state" }),
+    times: o.times,
+  });
+
+  const server = await startDemoServer({
+    dir: o.dataDir,
+    port: o.serverPort ?? SERVER_PORT,
+    labUrl: lab.url,
+    pin: o.pin ?? DEFAULT_PIN,
+    kitchenPrinter: () => ({ ip: HOST, port: kitchen.port }),
+    posScript: async () => posJs,
+    changed: () => emit({ topic: "sales" }),
+  });
+  const hub = await startDemoHub({
+    dir: o.dataDir,
+    port: o.hubPort ?? HUB_PORT,
+    screensScript: async () => screensJs,
+    changed: () => {
+      emit({ topic: "sales" });
+      emit({ topic: "status" });
+    },
+  });
+
+  ready = true;
+  return {
+    get url() {
+      return labUrl();
+    },
+    plugin,
+    server,
+    hub,
+    printers,
+    async close() {
+      for (const c of clients) c.end();
+      for (const p of picks.values()) p.done(null);
+      await Promise.all([lab?.down(), server.close(), hub.close(), printers.close()]);
+    },
+  };
+}
+
+async function labStatic(res: ServerResponse, rel: string): Promise<void> {
+  const file = await fileBelow(join(LAB_DIR, "static"), rel);
+  if (!file) return send(res, 404, "Not found", "text/plain; charset=utf-8");
+  send(res, 200, file.body, file.type);
+}

@@ -1,0 +1,30 @@
+// The lab's native bridge in the app's view: window.Capacitor.Plugins.OrvikApp, each method call
+// forwarded to the stand-in plugin in the lab's Node process, its failure given back as an error.
+import { PLUGIN_METHODS } from "../methods";
+
+export const NATIVE_SILENT = "The app's native side did not answer";
+
+type Reply = { ok: true; result?: unknown } | { ok: false; message: string };
+
+const script = document.currentScript as HTMLScriptElement | null;
+const lab = new URL(script?.src || location.href).origin;
+
+async function call(method: string, options?: unknown): Promise<unknown> {
+  let reply: Reply;
+  try {
+    const res = await fetch(`${lab}/plugin/${method}`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(options ?? {}),
+    });
+    reply = await res.json();
+  } catch {
+    throw new Error(NATIVE_SILENT);
+  }
+  if (!reply.ok) throw new Error(reply.message);
+  return reply.result;
+}
+
+const plugin = Object.fromEntries(PLUGIN_METHODS.map((m) => [m, (options?: unknown) => call(m, options)]));
+const win = window as unknown as { Capacitor?: { Plugins?: Record<string, unknown> } };
+win.Capacitor = { ...win.Capacitor, Plugins: { ...win.Capacitor?.Plugins, OrvikApp: plugin } };

@@ -1,0 +1,110 @@
+// The shop hub's screens: a kitchen screen (open orders per kitchen) and a TV token board (tokens
+// preparing and ready), read every 3 seconds with the hub token from the address after "#key=".
+import type { HubOrder } from "../hub/hub";
+
+export const NO_KEY = "Open this page from the Kuvora app (Shop PC → screens): the address carries its key.";
+export const REFUSED = "The hub does not know this key any more. Pair the phone again.";
+export const NO_HUB = "The shop hub does not answer.";
+
+interface KitchenCopy {
+  id: unknown;
+  name: string;
+  color: string | null;
+  items: { qty: number; name: string; variant_name: string | null; addons: string[]; food_type: string }[];
+}
+
+const $ = (id: string) => document.getElementById(id) as HTMLElement;
+const key = new URLSearchParams(location.hash.slice(1)).get("key") ?? "";
+
+function el(tag: string, text = "", cls = ""): HTMLElement {
+  const e = document.createElement(tag);
+  e.textContent = text;
+  if (cls) e.className = cls;
+  return e;
+}
+
+function kitchenScreen(orders: HubOrder[]): void {
+  const open = orders.filter((o) => !o.cancelled && !o.served);
+  const columns = new Map<string, { kitchen: KitchenCopy; cards: HTMLElement[] }>();
+  for (const o of open) {
+    for (const k of (o.kitchens as KitchenCopy[] | undefined) ?? []) {
+      const col = columns.get(String(k.id)) ?? { kitchen: k, cards: [] };
+      const card = el("div", "", "ticket");
+      card.append(el("b", String(o.token_label ?? "")));
+      const when = new Date(String(o.created_at)).toLocaleTimeString("en-IN", {
+        hour: "2-digit",
+        minute: "2-digit",
+      });
+      card.append(
+        el(
+          "div",
+          `${o.order_type === "takeaway" ? "Take-away" : "Dine-in"} · ${when} · ${o.from ?? ""}`,
+          "meta",
+        ),
+      );
+      const list = el("ul");
+      for (const i of k.items) {
+        const extra = [i.variant_name, ...(i.addons ?? [])].filter(Boolean).join(", ");
+        list.append(el("li", `${i.qty} × ${i.name}${extra ? ` (${extra})` : ""}`, i.food_type));
+      }
+      card.append(list);
+      col.cards.push(card);
+      columns.set(String(k.id), col);
+    }
+  }
+  $("kitchen").replaceChildren(
+    ...[...columns.values()].map(({ kitchen, cards }) => {
+      const col = el("div", "", "kitchen");
+      const head = el("h2", kitchen.name);
+      head.style.background = kitchen.color ?? "#444";
+      col.append(head, ...cards);
+      return col;
+    }),
+  );
+}
+
+function board(orders: HubOrder[]): void {
+  const label = (o: HubOrder) => el("li", String(o.token_label ?? ""));
+  $("preparing").replaceChildren(...orders.filter((o) => !o.cancelled && !o.served).map(label));
+  $("ready").replaceChildren(
+    ...orders
+      .filter((o) => o.served)
+      .slice(-12)
+      .map(label),
+  );
+}
+
+async function refresh(): Promise<void> {
+  let res: Response;
+  try {
+    res = await fetch("/api/screens", { headers: { authorization: `Bearer ${key}` } });
+  } catch {
+    return show(NO_HUB);
+  }
+  if (res.status === 401) return show(REFUSED);
+  const body = (await res.json()) as { hub: string; orders: HubOrder[] };
+  show("");
+  $("hub").textContent = body.hub;
+  kitchenScreen(body.orders);
+  board(body.orders);
+}
+
+function show(message: string): void {
+  $("msg").textContent = message;
+  $("msg").hidden = !message;
+}
+
+function view(which: "kitchen" | "board"): void {
+  $("kitchen").hidden = which !== "kitchen";
+  $("board").hidden = which !== "board";
+  $("show-kitchen").setAttribute("aria-pressed", String(which === "kitchen"));
+  $("show-board").setAttribute("aria-pressed", String(which === "board"));
+}
+
+$("show-kitchen").addEventListener("click", () => view("kitchen"));
+$("show-board").addEventListener("click", () => view("board"));
+if (!key) show(NO_KEY);
+else {
+  void refresh();
+  setInterval(() => void refresh(), 3000);
+}

@@ -1,0 +1,244 @@
+// The lab page: the phone frame (the app at its launch page, moved on by the native side), switches
+// for the server, the hub and each printer, their fault modes, the printed tickets as paper, the sales
+// the server holds, and the phone's state file with its tokens masked.
+import { FAULT_MODES } from "../faults";
+
+interface Status {
+  server: { url: string; up: boolean; fault: { mode: string } };
+  hub: { url: string; up: boolean; fault: { mode: string }; code: string };
+  printers: { id: string; name: string; role: string; paper: number; port: number; on: boolean }[];
+}
+
+interface LabEvent {
+  topic: "status" | "state" | "sales" | "tickets" | "show" | "pick" | "picked";
+  url?: string;
+  id?: number;
+  printers?: { name: string }[];
+}
+
+const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
+const phone = $<HTMLIFrameElement>("phone");
+
+function el(tag: string, text = "", cls = ""): HTMLElement {
+  const e = document.createElement(tag);
+  e.textContent = text;
+  if (cls) e.className = cls;
+  return e;
+}
+
+const row = (...cells: (string | Node)[]) => {
+  const tr = el("tr");
+  for (const c of cells) {
+    const td = el("td");
+    td.append(c);
+    tr.append(td);
+  }
+  return tr;
+};
+
+async function get<T>(path: string): Promise<T> {
+  return (await fetch(path)).json() as Promise<T>;
+}
+
+function post(path: string, body: unknown): Promise<Response> {
+  return fetch(path, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+}
+
+function switchButton(button: HTMLElement, up: boolean, target: string): void {
+  button.textContent = up ? "● on" : "○ off";
+  button.className = up ? "" : "off";
+  button.onclick = () => void post("/lab/api/switch", { target, up: !up });
+}
+
+function faultSelect(select: HTMLSelectElement, target: string, mode: string): void {
+  if (!select.options.length) {
+    for (const m of FAULT_MODES) select.append(new Option(m === "none" ? "no fault" : m, m));
+    select.onchange = () => void post("/lab/api/fault", { target, mode: select.value });
+  }
+  select.value = mode;
+}
+
+async function showStatus(): Promise<void> {
+  const s = await get<Status>("/lab/api/status");
+  $("server-url").textContent = s.server.url.replace("http://", "");
+  switchButton($("server-switch"), s.server.up, "server");
+  faultSelect($<HTMLSelectElement>("server-fault"), "server", s.server.fault.mode);
+  $("hub-url").textContent = s.hub.url.replace("http://", "");
+  $("hub-code").textContent = s.hub.code;
+  switchButton($("hub-switch"), s.hub.up, "hub");
+  faultSelect($<HTMLSelectElement>("hub-fault"), "hub", s.hub.fault.mode);
+  $("printer-rows").replaceChildren(
+    ...s.printers.map((p) => {
+      const button = el("button");
+      switchButton(button, p.on, p.id);
+      const tr = row(
+        button,
+        `${p.role === "kitchen" ? "network" : "phone"} · ${p.paper} mm · port ${p.port}`,
+        "",
+      );
+      tr.id = `printer-${p.id}`;
+      tr.prepend(el("th", p.name));
+      return tr;
+    }),
+  );
+}
+
+async function showState(): Promise<void> {
+  const { text } = await get<{ text: string }>("/lab/api/state");
+  $("state").textContent = text || "(no state file yet)";
+}
+
+interface Sales {
+  sales: {
+    bill_no: string;
+    token_label: string;
+    order_type: string;
+    status: string;
+    total: number;
+    series: string;
+    copies: number;
+  }[];
+  shifts: {
+    series: string;
+    opened_at: string;
+    closed_at: string | null;
+    opening_cash: number;
+    closing_cash: number | null;
+  }[];
+  devices: { id: number; series: string; cashier: string | null; paired_at: string }[];
+  hubOrders: {
+    token_label: string;
+    from: string | null;
+    cancelled: boolean;
+    served: boolean;
+    copies: number;
+  }[];
+}
+
+async function showSales(): Promise<void> {
+  const s = await get<Sales>("/lab/api/sales");
+  $("sales").replaceChildren(
+    ...s.sales.map((x) =>
+      row(x.bill_no, x.token_label, x.order_type, x.status, `₹${x.total}`, x.series, String(x.copies)),
+    ),
+  );
+  $("shifts").replaceChildren(
+    ...s.shifts.map((x) =>
+      row(
+        x.series,
+        x.opened_at,
+        x.closed_at ?? "open",
+        `₹${x.opening_cash}`,
+        x.closing_cash == null ? "" : `₹${x.closing_cash}`,
+      ),
+    ),
+  );
+  $("devices").replaceChildren(
+    ...s.devices.map((d) => {
+      const remove = el("button", "Remove", "plain");
+      remove.onclick = () => void post("/lab/api/remove-device", { id: d.id });
+      return row(`series ${d.series}`, d.cashier ?? "", d.paired_at, remove);
+    }),
+  );
+  $("hub-orders").replaceChildren(
+    ...s.hubOrders.map((o) =>
+      row(
+        o.token_label,
+        o.from ?? "",
+        o.cancelled ? "cancelled" : o.served ? "served" : "preparing",
+        `${o.copies} copies`,
+      ),
+    ),
+  );
+}
+
+async function showTickets(): Promise<void> {
+  const { tickets } = await get<{
+    tickets: {
+      id: number;
+      printer: string;
+      printerName: string;
+      at: string;
+      size: number;
+      anomalies: string[];
+    }[];
+  }>("/lab/api/tickets");
+  $("tickets").replaceChildren(
+    ...tickets
+      .slice()
+      .reverse()
+      .map((t) => {
+        const card = el("div", "", "ticket");
+        card.dataset.printer = t.printer;
+        card.append(
+          el(
+            "div",
+            `${t.printerName} · ${new Date(t.at).toLocaleTimeString("en-IN")} · ${t.size} bytes`,
+            "hint",
+          ),
+        );
+        for (const a of t.anomalies) card.append(el("div", `⚠ ${a}`, "flag"));
+        const img = document.createElement("img");
+        img.alt = `Ticket ${t.id}`;
+        img.src = `/lab/api/tickets/${t.id}.png`;
+        card.append(img);
+        return card;
+      }),
+  );
+}
+
+function pick(id: number, printers: { name: string }[]): void {
+  const dialog = $<HTMLDialogElement>("picker");
+  const answer = (index: number | null) => {
+    void post("/lab/api/pick", { id, index });
+    dialog.close();
+  };
+  $("pick-list").replaceChildren(
+    ...printers.map((p, i) => {
+      const b = el("button", p.name);
+      b.onclick = () => answer(i);
+      return b;
+    }),
+  );
+  $("pick-back").onclick = () => answer(null);
+  dialog.oncancel = () => answer(null);
+  dialog.showModal();
+}
+
+async function launch(): Promise<void> {
+  const { url } = await get<{ url: string }>("/lab/api/launch");
+  phone.src = url;
+}
+
+const refresh: Record<string, () => Promise<void>> = {
+  status: showStatus,
+  state: showState,
+  sales: showSales,
+  tickets: showTickets,
+};
+
+function listen(): void {
+  const events = new EventSource("/lab/api/events");
+  events.onmessage = (m) => {
+    const e = JSON.parse(m.data) as LabEvent;
+    if (e.topic === "show" && e.url) phone.src = e.url;
+    else if (e.topic === "pick" && e.id !== undefined) pick(e.id, e.printers ?? []);
+    else if (e.topic === "picked") $<HTMLDialogElement>("picker").close();
+    else void refresh[e.topic]?.();
+  };
+  // After a lost connection everything may have moved on.
+  events.onopen = () => void Promise.all(Object.values(refresh).map((f) => f()));
+}
+
+$("restart").onclick = () => void launch();
+$("wipe").onclick = async () => {
+  if (!confirm("Wipe the phone? The state file, the server address and the printer choice go.")) return;
+  await post("/lab/api/wipe", {});
+  await launch();
+};
+listen();
+void launch();
