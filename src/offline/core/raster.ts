@@ -205,10 +205,9 @@ export function pictureBytes(rgba: ArrayLike<number>, dots: number, height: numb
     o += 8;
     for (let i = n * perRow; i > 0; i--) {
       let byte = 0;
-      for (let bit = 0x80; bit > 0; bit >>= 1) {
-        // 0.3 R + 0.59 G + 0.11 B < 150, in whole numbers so that the edge is exact
-        if (30 * rgba[p] + 59 * rgba[p + 1] + 11 * rgba[p + 2] < 15000) byte |= bit;
-        p += 4;
+      for (let k = 0; k < 8; k++, p += 4) {
+        // 0.3 R + 0.59 G + 0.11 B < 150 in whole numbers, so that the edge is exact; the sign bit is the dot
+        byte = (byte << 1) | ((30 * rgba[p] + 59 * rgba[p + 1] + 11 * rgba[p + 2] - 15000) >>> 31);
       }
       out[o++] = byte;
     }
