@@ -23,7 +23,14 @@ function inkIn(pic: ReturnType<typeof paint>, x0: number, x1: number): number {
 describe("paperDots", () => {
   it.each<[string, Uint8Array, number | undefined, number]>([
     ["a 48-column rule means 80 mm", new Esc(80).rule().end(), undefined, 576],
-    ["32 columns or less means 58 mm", new Esc(58).rule().end(), undefined, 384],
+    ["a 32-column rule means 58 mm", new Esc(58).rule().end(), undefined, 384],
+    [
+      "a line the printer wraps does not make 58 mm look like 80",
+      new Esc(58).line("x".repeat(40)).rule().lr("a", "b").end(),
+      undefined,
+      384,
+    ],
+    ["no full-width line: 80 mm", new Esc(58).line("Idli").end(), undefined, 576],
     [
       "a 48-byte picture means 58 mm",
       pictureBytes(new Uint8Array(384 * 4 * 2).fill(255), 384, 2),
@@ -87,7 +94,7 @@ describe("paint", () => {
 
 describe("renderPng", () => {
   it("gives a PNG as wide as the paper and its border", () => {
-    const png = renderPng(new Esc(58).line("Idli").end());
+    const png = renderPng(new Esc(58).line("Idli").end(), { paper: 58 });
     expect(png.subarray(1, 4).toString()).toBe("PNG");
     expect(png.readUInt32BE(16)).toBe(384 + 32);
   });

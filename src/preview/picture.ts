@@ -11,7 +11,7 @@ export interface Picture {
 }
 
 export interface PaintOptions {
-  /** paper width in millimetres; guessed from the ticket when not given (58 when nothing is wider than 32 columns) */
+  /** paper width in millimetres; guessed from the ticket when not given */
   paper?: number;
 }
 
@@ -32,21 +32,22 @@ const LINE_GAP = 6;
 const LINE_H = CELL_H + LINE_GAP;
 const CUT_H = 16;
 
-/** Paper width in dots: 384 for 58 mm, 576 otherwise; wider pictures widen it. */
+/**
+ * Paper width in dots: 384 for 58 mm, 576 otherwise; wider pictures widen it. Without a given paper,
+ * text tickets tell by their full-width lines (rules and left/right lines are exactly 32 or 48 columns).
+ */
 export function paperDots(d: Decoded, paper?: number): number {
   if (paper !== undefined) return paper === 58 ? 384 : 576;
-  let columns = 0;
+  const full = { 32: 0, 48: 0 };
   let picture = 0;
   for (const b of d.blocks) {
-    if (b.kind === "text")
-      columns = Math.max(
-        columns,
-        b.runs.reduce((n, r) => n + r.text.length * r.width, 0),
-      );
     if (b.kind === "band") picture = Math.max(picture, bandWidth(b));
+    if (b.kind !== "text") continue;
+    const columns = b.runs.reduce((n, r) => n + r.text.length * r.width, 0);
+    if (columns === 32 || columns === 48) full[columns]++;
   }
   if (picture > 0) return picture <= 384 ? 384 : Math.max(576, picture);
-  return columns > 32 ? 576 : 384;
+  return full[48] >= full[32] && full[48] > 0 ? 576 : full[32] > 0 ? 384 : 576;
 }
 
 function bandWidth(b: Band): number {
