@@ -1,0 +1,203 @@
+// One day at the counter, in Chromium through the device lab: a new phone connects to the restaurant
+// server and is paired on its online POS page; the server goes down, the phone bills offline with the
+// shop hub's tokens, prints KOTs (one in Telugu, as a picture, on the kitchen's network printer) and
+// bills, hands one bill over and cancels another; the server comes back and holds every sale.
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, Frame, FrameLocator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Lab, startLab } from "../../lab/lab";
+import { tempDir } from "../../lab/testing";
+import type { StateRoot } from "../../src/offline/core/records";
+import { launchChromium } from "../browser";
+
+let browser: Browser;
+let lab: Lab;
+let data: ReturnType<typeof tempDir>;
+
+beforeAll(async () => {
+  if (!existsSync(join(import.meta.dirname, "../../public/offline/pos.html"))) {
+    throw new Error("public/ is not built: run npm run build");
+  }
+  data = tempDir("day-");
+  lab = await startLab({ port: 0, dataDir: data.dir, serverPort: 0, hubPort: 0, kitchenPort: 0 });
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  await lab?.close();
+  data?.remove();
+});
+
+interface Ticket {
+  printer: string;
+  lines: string[];
+  anomalies: string[];
+}
+
+const api = async <T>(path: string): Promise<T> => (await fetch(`${lab.url}${path}`)).json() as Promise<T>;
+const tickets = async () => (await api<{ tickets: Ticket[] }>("/lab/api/tickets")).tickets;
+const state = async () => {
+  const { text } = await lab.plugin.offlineRead();
+  return JSON.parse(text ?? "") as StateRoot;
+};
+/** The frame the phone shows now. */
+const screen = (page: Page): Frame =>
+  page.frame({ url: (u) => u.href !== page.url() && u.protocol === "http:" })!;
+const phoneAt = (page: Page) => screen(page)?.url() ?? "";
+
+async function sell(phone: FrameLocator, items: string[], how: "cash" | "upi", takeaway = false) {
+  for (const name of items) {
+    await phone.locator("#grid .tile", { has: phone.locator(".name", { hasText: name }) }).click();
+    const add = phone.locator("#box button", { hasText: /^Add$/ });
+    if (await add.isVisible()) await add.click();
+  }
+  if (takeaway) await phone.locator("#orderType [data-type=takeaway]").click();
+  if (how === "cash") {
+    await phone.locator("#payCash").click();
+    await phone.locator("#paidBtn").click();
+  } else {
+    await phone.locator("#payUpi").click();
+    await phone.locator("#box button", { hasText: "Received – print" }).click();
+  }
+  const label = (await phone.locator(".tlabel").textContent()) ?? "";
+  await phone.locator("#box button", { hasText: "New order" }).click();
+  return label;
+}
+
+describe("a day at the counter through the lab", () => {
+  it("connects, pairs, bills offline with hub tokens, prints, and syncs once the server is back", async () => {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(e.message));
+    const alerts: string[] = [];
+    page.on("dialog", (d) => {
+      alerts.push(d.message());
+      void d.accept();
+    });
+    const phone = page.frameLocator("#phone");
+    await page.goto(`${lab.url}/`);
+
+    // A new phone: no server saved, so the address screen.
+    await expect.poll(() => phoneAt(page)).toBe(`${lab.url}/app/index.html`);
+    await phone.locator("#url").fill(lab.server.url.replace("http://", ""));
+    await phone.locator("#go").click();
+
+    // The server answers: its login page, then the online POS pairs this phone.
+    await expect.poll(() => phoneAt(page)).toBe(`${lab.server.url}/login`);
+    await phone.locator("#cashier").selectOption("Ravi Kumar");
+    await phone.locator("#pin").fill("1234");
+    await phone.locator("#login").click();
+    await expect
+      .poll(() => phone.locator("#pairing").textContent())
+      .toBe("✓ This phone is ready for offline billing · series A");
+    const paired = await state();
+    expect(paired.device).toMatchObject({ id: 1, series: "A" });
+    expect(paired.data?.kitchens?.[0]).toMatchObject({
+      connection_type: "lan",
+      printer_port: lab.printers.printer("kitchen")!.port,
+    });
+    await expect.poll(() => page.locator("#state").textContent()).toContain('"token": "••••••"');
+    expect(await page.locator("#state").textContent()).not.toContain(paired.device!.token);
+
+    // The server goes down; the app is opened again: the silent first try fails, the retry state shows.
+    await page.locator("#server-switch").click();
+    await expect.poll(() => page.locator("#server-switch").textContent()).toBe("○ off");
+    await page.locator("#restart").click();
+    await expect.poll(() => phone.locator("#title").textContent()).toBe("⚠️ Server not reachable – retrying…");
+    await expect(phone.locator("#offbill").textContent()).resolves.toBe(
+      "🧾 Bill offline (no internet) · Ravi Kumar",
+    );
+    await phone.locator("#offbill").click();
+
+    // Offline billing: open the shift, choose the phone printer, pair with the shop hub.
+    await expect.poll(() => phone.locator("#box h2").textContent()).toBe("Open shift");
+    await phone.locator("#box input").fill("500");
+    await phone.locator("#box button", { hasText: /^Open shift$/ }).click();
+    await phone.locator("#printersBtn").click();
+    await page.locator("#pick-list button", { hasText: "Counter printer 80 mm" }).click();
+    await expect.poll(() => alerts).toContain("Printer saved: Counter printer 80 mm");
+    await phone.locator("#hubBtn").click();
+    await phone.locator("#ha").fill(lab.hub.url.replace("http://", ""));
+    await phone.locator("#hc").fill(lab.hub.code());
+    await phone.locator("#box button", { hasText: /^Connect$/ }).click();
+    await expect
+      .poll(() => phone.locator("#box p").first().textContent())
+      .toBe("Connected. Tokens now come from the shop PC.");
+    await phone.locator("#box button", { hasText: /^OK$/ }).click();
+
+    // Three sales, with the shop-wide tokens of the hub.
+    const labels = [
+      await sell(phone, ["గోంగూర చికెన్", "Filter Coffee"], "cash"),
+      await sell(phone, ["Masala Dosa"], "upi", true),
+      await sell(phone, ["Veg Biryani"], "cash"),
+    ];
+    expect(labels).toEqual(["#T-1", "#T-2", "#T-3"]);
+
+    // A hand-over and a cancel from the bills list.
+    await phone.locator("#ordersBtn").click();
+    const bill = (label: string) => phone.locator("#box li.bill", { hasText: `${label} ·` });
+    await bill("#T-1").getByRole("button", { name: "✅ Handed over" }).click();
+    await expect.poll(async () => (await state()).orders[0].status).toBe("picked_up");
+    await bill("#T-2").getByRole("button", { name: "✖ Cancel" }).click();
+    await expect
+      .poll(async () => (await state()).orders.map((o) => o.status))
+      .toEqual(["picked_up", "cancelled", "confirmed"]);
+    expect(alerts.at(-1)).toMatch(/^Cancel bill #T-2 and give ₹\d+ back to the customer\?$/);
+    await phone.locator("#box button", { hasText: /^Close$/ }).click();
+
+    // The tickets: the Telugu KOT as a picture on the kitchen's network printer, the rest on the phone's.
+    await expect.poll(async () => (await tickets()).length).toBe(7);
+    const printed = await tickets();
+    expect(printed.map((t) => t.printer)).toEqual([
+      "kitchen",
+      "counter-80",
+      "counter-80",
+      "kitchen",
+      "counter-80",
+      "kitchen",
+      "counter-80",
+    ]);
+    expect(printed[0].lines.some((l) => l.startsWith("[picture"))).toBe(true);
+    expect(printed.flatMap((t) => t.anomalies)).toEqual([]);
+    await expect.poll(() => page.locator(".ticket img").count()).toBe(7);
+
+    // The server comes back: the next sync sends every sale and the shift.
+    await page.locator("#server-switch").click();
+    await expect
+      .poll(() => phone.locator("#netPill").textContent(), { timeout: 25_000 })
+      .toBe("● INTERNET BACK");
+    await expect
+      .poll(async () => (await state()).orders.map((o) => o._sync?.state), { timeout: 10_000 })
+      .toEqual(["done", "done", "done"]);
+    const onServer = lab.server.db.sales();
+    expect(onServer.map((s) => [s.token_label, s.status, s.series])).toEqual([
+      ["T-1", "picked_up", "A"],
+      ["T-2", "cancelled", "A"],
+      ["T-3", "confirmed", "A"],
+    ]);
+    expect(onServer.map((s) => JSON.parse(s.body)).every((s) => !("change" in s) && !("_sync" in s))).toBe(
+      true,
+    );
+    expect(lab.server.db.shifts()).toMatchObject([{ series: "A", opening_cash: 500, closed_at: null }]);
+    await expect.poll(() => page.locator("#sales tr").count()).toBe(3);
+
+    // The hub holds each sale in its newest state.
+    await expect
+      .poll(() => lab.hub.orders().map((o) => [o.token_label, o.cancelled, o.served]))
+      .toEqual([
+        ["T-1", false, true],
+        ["T-2", true, false],
+        ["T-3", false, false],
+      ]);
+
+    // Back online: the server's POS page, with the phone still paired.
+    await phone.locator("#onlineBtn").click();
+    await expect.poll(() => phoneAt(page)).toBe(`${lab.server.url}/pos`);
+    await expect
+      .poll(() => phone.locator("#pairing").textContent())
+      .toBe("✓ This phone is ready for offline billing · series A");
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 120_000);
+});
