@@ -109,15 +109,19 @@ export function openBills(): void {
       }
     }),
   );
-  modal([
-    el("h2", {}, "Offline bills"),
-    orders.length === 0 && para("No offline bills yet.", "muted"),
-    orders.length > 0 && el("ul", { class: "bills" }, ...newestBills(orders).map(entry)),
-    el(
-      "div",
-      { class: "actions" },
-      rejected && retry,
-      el("button", { type: "button", class: "btn", onclick: closeModal }, "Close"),
-    ),
-  ]);
+  modal(
+    [
+      el("h2", {}, "Offline bills"),
+      orders.length === 0 && para("No offline bills yet.", "muted"),
+      orders.length > 0 && el("ul", { class: "bills" }, ...newestBills(orders).map(entry)),
+      el(
+        "div",
+        { class: "actions" },
+        rejected && retry,
+        el("button", { type: "button", class: "btn", onclick: closeModal }, "Close"),
+      ),
+    ],
+    undefined,
+    true,
+  );
 }

@@ -4,13 +4,16 @@ import { price } from "../core/pricing";
 import type { CartLine, PricedLine, PricedResult } from "../core/records";
 import { byId, el, fill } from "./dom";
 import { banner } from "./frame";
-import { addOne, stepQty } from "./lines";
+import { addOne, sameLine, stepQty } from "./lines";
 import { messageOf, screen } from "./screen";
 import { money } from "./texts";
 
 export function addToCart(line: CartLine): void {
   screen.cart = addOne(screen.cart, line);
   renderCart();
+  // Keep the line just added in sight when the cart lines scroll.
+  const i = screen.cart.findIndex((l) => sameLine(l, line));
+  byId("lines").children[i]?.scrollIntoView({ block: "nearest" });
 }
 
 /** Empties the cart and both customer fields. */

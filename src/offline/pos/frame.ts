@@ -9,9 +9,10 @@ import type { Look } from "./texts";
 let locked = false;
 let pressedOnVeil = false;
 
-/** Shows a new dialog in place of the current one, then wires its controls. */
-export function modal(content: Child[], wire?: () => void): void {
+/** Shows a new dialog in place of the current one, then wires its controls; a wide one for long lists. */
+export function modal(content: Child[], wire?: () => void, wide = false): void {
   const box = byId("box");
+  box.className = wide ? "wide" : "";
   fill(box, ...content);
   byId("modal").hidden = false;
   box.scrollTop = 0;

@@ -1,0 +1,136 @@
+// Screenshots of the offline billing screen's main states on a phone and a tablet, written to
+// shots/ for a person to look at: menu and cart, cash, token, bills, shift, Shop PC, not ready.
+import { execFileSync } from "node:child_process";
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { launchChromium } from "../test/browser";
+import { order, shift, state, text, withShift } from "../test/pos/fixture";
+import { openPos, type Site, servePublic, world } from "../test/pos/harness";
+
+const OUT = join(import.meta.dirname, "../shots");
+const SIZES = [
+  { name: "phone", width: 360, height: 740 },
+  { name: "tablet", width: 1024, height: 768 },
+  { name: "phone-side", width: 740, height: 360 },
+];
+
+const tap = (page: Page, name: string) =>
+  page.locator("#grid .tile", { has: page.locator(".name", { hasText: name }) }).first().click();
+
+async function fillCart(page: Page): Promise<void> {
+  await page.waitForSelector("#grid .tile");
+  await tap(page, "Paneer Tikka");
+  await tap(page, "Paneer Tikka");
+  await tap(page, "Biryani");
+  await page.locator("#box .opt", { hasText: "Full" }).click();
+  await page.locator("#box .opt", { hasText: "Raita" }).click();
+  await page.locator("#box button", { hasText: /^Add$/ }).click();
+  await tap(page, "Masala Chai");
+  await page.click("#orderType [data-type=takeaway]");
+}
+
+function busyDay() {
+  const s = shift();
+  const orders = [
+    order({ _sync: { state: "done", id: 1, at: "", conflicts: 0 }, status: "picked_up" }),
+    order({ status: "cancelled" }),
+    order({ _sync: { state: "rejected", message: "Price of Paneer Tikka changed on the server", at: "" } }),
+    order({ order_type: "takeaway", method: "upi_manual", total: 1250.5, shift_uuid: s.uuid }),
+    order({ shift_uuid: s.uuid, total: 646 }),
+  ];
+  return withShift({ orders }, s);
+}
+
+type Shot = (page: Page) => Promise<void>;
+const SHOTS: [string, () => string, Shot][] = [
+  ["menu-cart", () => text(busyDay()), fillCart],
+  [
+    "cash",
+    () => text(busyDay()),
+    async (page) => {
+      await fillCart(page);
+      await page.click("#payCash");
+    },
+  ],
+  [
+    "token",
+    () => text(busyDay()),
+    async (page) => {
+      await fillCart(page);
+      await page.click("#payCash");
+      await page.locator("#box .quick").nth(1).click();
+      await page.click("#paidBtn");
+      await page.waitForSelector(".tlabel");
+    },
+  ],
+  [
+    "bills",
+    () => text(busyDay()),
+    async (page) => {
+      await page.waitForSelector("#grid .tile");
+      await page.click("#ordersBtn");
+    },
+  ],
+  [
+    "shift",
+    () => text(busyDay()),
+    async (page) => {
+      await page.waitForSelector("#grid .tile");
+      await page.click("#shiftBtn");
+      await page.waitForSelector("#box .sums");
+    },
+  ],
+  [
+    "shop-pc",
+    () => text(busyDay()),
+    async (page) => {
+      await page.waitForSelector("#grid .tile");
+      await page.click("#hubBtn");
+      await page.waitForSelector("#ha");
+      await page.fill("#ha", "192.168.1.20");
+      await page.fill("#hc", "12345");
+      await page.locator("#box button", { hasText: "Connect" }).click();
+      await page.waitForFunction(() => document.getElementById("he")?.textContent);
+    },
+  ],
+  ["open-shift", () => text(state()), (page) => page.waitForSelector("#box input").then(() => undefined)],
+  [
+    "not-ready",
+    () => text(state({ device: null })),
+    (page) => page.waitForSelector("#box h2").then(() => undefined),
+  ],
+];
+
+async function shoot(browser: Browser, site: Site): Promise<string[]> {
+  const written: string[] = [];
+  for (const size of SIZES) {
+    for (const [name, file, act] of SHOTS) {
+      const w = world(site, {
+        file: file(),
+        hub: { mode: "up", pair: { status: 403, body: { message: "Wrong code. Check the 6 digits on the PC." } } },
+      });
+      const page = await openPos(browser, site, w, size);
+      page.setDefaultTimeout(3000);
+      // A state that cannot be reached through the controls is itself worth looking at.
+      await act(page).catch((err) => console.log(`${size.name}-${name}: ${String(err).split("\n")[0]}`));
+      await page.waitForTimeout(150);
+      const path = join(OUT, `${size.name}-${name}.png`);
+      await page.screenshot({ path });
+      written.push(path);
+      await page.close();
+    }
+  }
+  return written;
+}
+
+execFileSync(process.execPath, ["scripts/build.mjs"], { stdio: "inherit" });
+mkdirSync(OUT, { recursive: true });
+const site = await servePublic();
+const browser = await launchChromium();
+try {
+  for (const p of await shoot(browser, site)) console.log(p);
+} finally {
+  await browser.close();
+  await site.close();
+}
