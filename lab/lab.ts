@@ -239,7 +239,11 @@ export async function startLab(o: LabOptions): Promise<Lab> {
     if (path === "/lab/api/fault") {
       const target = body.target === "server" ? server : body.target === "hub" ? hub : undefined;
       if (!target) return sendJson(res, 400, { message: "target must be server or hub" });
-      target.setFault(readFault(body));
+      try {
+        target.setFault(readFault(body));
+      } catch (e) {
+        return sendJson(res, 400, { message: (e as Error).message });
+      }
       emit({ topic: "status" });
       return sendJson(res, 200, status());
     }

@@ -1,0 +1,183 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Lab, maskTokens, startLab, withBridge } from "./lab";
+import { NO_PICKER } from "./plugin";
+import { tempDir } from "./testing";
+
+let lab: Lab;
+let data: ReturnType<typeof tempDir>;
+
+beforeAll(async () => {
+  data = tempDir("lab-");
+  lab = await startLab({ port: 0, dataDir: data.dir, serverPort: 0, hubPort: 0, kitchenPort: 0 });
+});
+afterAll(async () => {
+  await lab?.close();
+  data?.remove();
+});
+
+const post = (path: string, body: unknown, origin?: string) =>
+  fetch(`${lab.url}${path}`, {
+    method: "POST",
+    headers: { "content-type": "application/json", ...(origin ? { origin } : {}) },
+    body: JSON.stringify(body),
+  });
+
+/** The lab page's event stream, as the lab page reads it. */
+async function events() {
+  const res = await fetch(`${lab.url}/lab/api/events`);
+  const reader = res.body!.getReader();
+  let buffer = "";
+  return {
+    async next(topic: string): Promise<Record<string, unknown>> {
+      for (;;) {
+        const at = buffer.indexOf("\n\n");
+        if (at >= 0) {
+          const chunk = buffer.slice(0, at);
+          buffer = buffer.slice(at + 2);
+          const e = chunk.startsWith("data: ") ? JSON.parse(chunk.slice(6)) : null;
+          if (e?.topic === topic) return e;
+          continue;
+        }
+        const { value } = await reader.read();
+        buffer += new TextDecoder().decode(value);
+      }
+    },
+    close: () => reader.cancel(),
+  };
+}
+
+describe("masking and the bridge tag", () => {
+  it.each([
+    ['{"device":{"id":1,"token":"dev-secret"},"hub":{"token":"hub-secret","url":"x"}}', 2],
+    ['{"device":{"id":1,"token":"dev-secret"', 1],
+    ['{"hub":{"token":null},"orders":[{"token_no":3,"token_label":"A-3"}]}', 0],
+  ])("masks every token member of %j", (text, masked) => {
+    const shown = maskTokens(text);
+    expect(shown).not.toMatch(/dev-secret|hub-secret/);
+    expect(shown.split("••••••").length - 1).toBe(masked);
+    if (text.includes("token_no")) expect(shown).toContain('"token_label": "A-3"');
+  });
+
+  it("loads the bridge before anything else in the page", () => {
+    expect(withBridge('<html><head lang="x"><script src="a.js"></script>')).toBe(
+      '<html><head lang="x"><script src="/lab/bridge.js"></script><script src="a.js"></script>',
+    );
+  });
+});
+
+describe("files", () => {
+  it("serves the lab page and the app's pages with the bridge", async () => {
+    expect(await (await fetch(`${lab.url}/`)).text()).toContain("Kuvora device lab");
+    const app = await fetch(`${lab.url}/app/offline/pos.html`);
+    expect([app.status, (await app.text()).includes('<script src="/lab/bridge.js">')]).toEqual([200, true]);
+  });
+
+  it.each([
+    "/app/..%2f..%2fpackage.json",
+    "/app/%2e%2e/%2e%2e/lab/lab.ts",
+    "/app/..%5c..%5cpackage.json",
+    "/lab/static/..%2flab.ts",
+    "/lab/static/%2fetc%2fpasswd",
+    "/app/offline/pos.html%00.js",
+    "/app/%ZZ",
+  ])("refuses %s", async (path) => {
+    expect((await fetch(`${lab.url}${path}`)).status).toBe(404);
+  });
+});
+
+describe("the plugin behind the bridge", () => {
+  it("answers the lab's own pages and the saved server's pages only", async () => {
+    const call = (origin?: string) => post("/plugin/getInfo", {}, origin);
+    expect((await call("http://evil.example")).status).toBe(403);
+    expect((await call(lab.server.url)).status).toBe(403);
+    const own = await call(lab.url);
+    expect([own.headers.get("access-control-allow-origin"), (await own.json()).ok]).toEqual([lab.url, true]);
+    await lab.plugin.setServer({ url: lab.server.url });
+    expect((await call(lab.server.url)).status).toBe(200);
+    const pre = await fetch(`${lab.url}/plugin/offlineRead`, {
+      method: "OPTIONS",
+      headers: { origin: lab.server.url },
+    });
+    expect([pre.status, pre.headers.get("access-control-allow-headers")]).toEqual([204, "content-type"]);
+  });
+
+  it("calls only the plugin's methods and gives failures as messages", async () => {
+    for (const name of ["wipe", "startPage", "constructor", "__proto__"]) {
+      expect((await post(`/plugin/${name}`, {})).status).toBe(404);
+    }
+    expect(await (await post("/plugin/setServer", { url: "ftp://x" })).json()).toEqual({
+      ok: false,
+      message: "Only http:// and https:// addresses can be used",
+    });
+  });
+
+  it("asks the lab page to choose a printer; backing out gives cancelled", async () => {
+    await expect(lab.plugin.pickPrinter()).rejects.toThrow(NO_PICKER);
+    const page = await events();
+    for (const [index, expected] of [
+      [1, { kind: "bluetooth", name: "Counter printer 80 mm", address: "66:12:A0:00:00:80" }],
+      [null, "cancelled"],
+    ] as const) {
+      const picked = lab.plugin.pickPrinter().catch((e: Error) => e.message);
+      const ask = await page.next("pick");
+      expect(ask.printers).toEqual([{ name: "Counter printer 58 mm" }, { name: "Counter printer 80 mm" }]);
+      await post("/lab/api/pick", { id: ask.id, index });
+      expect(await picked).toEqual(expected);
+    }
+    await page.close();
+  });
+
+  it("tells the lab page to show the pages the native side opens", async () => {
+    const page = await events();
+    await lab.plugin.resetServer();
+    expect(await page.next("show")).toEqual({ topic: "show", url: `${lab.url}/app/index.html` });
+    await page.close();
+  });
+});
+
+describe("the lab's switches", () => {
+  it("takes changes from the lab page only", async () => {
+    expect((await post("/lab/api/switch", { target: "server", up: false }, lab.server.url)).status).toBe(403);
+    expect(lab.server.isUp()).toBe(true);
+  });
+
+  it("switches the server, the hub and printers, and sets faults", async () => {
+    for (const target of ["server", "hub", "kitchen"]) {
+      const down = await (await post("/lab/api/switch", { target, up: false }, lab.url)).json();
+      const up = await (await post("/lab/api/switch", { target, up: true })).json();
+      const of = (s: {
+        server: { up: boolean };
+        hub: { up: boolean };
+        printers: { id: string; on: boolean }[];
+      }) => (target === "server" ? s.server.up : target === "hub" ? s.hub.up : s.printers[0].on);
+      expect([of(down), of(up)]).toEqual([false, true]);
+    }
+    expect((await post("/lab/api/switch", { target: "toaster", up: false })).status).toBe(400);
+    const set = await (await post("/lab/api/fault", { target: "hub", mode: "late", delayMs: 10 })).json();
+    expect(set.hub.fault).toEqual({ mode: "late", delayMs: 10 });
+    expect((await post("/lab/api/fault", { target: "server", mode: "explode" })).status).toBe(400);
+    lab.hub.setFault({ mode: "none" });
+  });
+
+  it("shows the state file with its tokens masked, and printed tickets as paper", async () => {
+    await lab.plugin.offlineWrite({
+      text: JSON.stringify({ v: 1, device: { id: 1, series: "A", token: "s3cret" } }),
+    });
+    const { text } = await (await fetch(`${lab.url}/lab/api/state`)).json();
+    expect(text).toContain('"series": "A"');
+    expect(text).not.toContain("s3cret");
+
+    const kitchen = lab.printers.printer("kitchen")!;
+    await lab.plugin.print({
+      kind: "lan",
+      ip: "127.0.0.1",
+      port: kitchen.port,
+      data: "G0BLT1QKG2QDHVZCAA==",
+    });
+    await expect
+      .poll(async () => (await (await fetch(`${lab.url}/lab/api/tickets`)).json()).tickets.length)
+      .toBe(1);
+    const png = await fetch(`${lab.url}/lab/api/tickets/1.png`);
+    expect([png.status, png.headers.get("content-type")]).toEqual([200, "image/png"]);
+  });
+});
