@@ -1,16 +1,12 @@
 // The customer bill of an offline sale, always a text ticket: the shop's head, the numbers,
 // the lines, GST split into CGST and SGST, the payment and the footer.
 import { fmtDate } from "./dates";
-import { Esc } from "./escpos";
+import { Esc, textOf } from "./escpos";
 import { typeLabel } from "./numbering";
 import type { BillHeader, MenuSnapshot, OrderRecord } from "./records";
 import { isSet } from "./records";
 
 const FOOTER = "Thank you! Visit again";
-
-function str(v: unknown): string {
-  return v === undefined || v === null ? "" : String(v);
-}
 
 /** An amount with exactly two decimals, rounded on the stored double's exact value, halves away from zero. */
 export function amount(x: number): string {
@@ -25,8 +21,8 @@ export function billHead(data: Pick<MenuSnapshot, "bill_header" | "business" | "
   return {
     name: business.name,
     branch: branch.name,
-    address: isSet(branch.address) ? [str(branch.address)] : [],
-    contact: isSet(branch.phone) ? `Ph: ${str(branch.phone)}` : "",
+    address: isSet(branch.address) ? [textOf(branch.address)] : [],
+    contact: isSet(branch.phone) ? `Ph: ${textOf(branch.phone)}` : "",
     gstin: isSet(branch.gstin) ? branch.gstin : business.gstin,
     title: isSet(business.gst_enabled) ? "TAX INVOICE" : "BILL OF SUPPLY",
     footer: FOOTER,
@@ -35,10 +31,10 @@ export function billHead(data: Pick<MenuSnapshot, "bill_header" | "business" | "
 
 function headLines(h: BillHeader): unknown[] {
   const gstin = isSet(h.gstin)
-    ? `GSTIN: ${str(h.gstin)}${isSet(h.state_code) ? `  State code: ${str(h.state_code)}` : ""}`
+    ? `GSTIN: ${textOf(h.gstin)}${isSet(h.state_code) ? `  State code: ${textOf(h.state_code)}` : ""}`
     : "";
-  const trade = isSet(h.trade_name) ? `(${str(h.trade_name)})` : "";
-  const fssai = isSet(h.fssai) ? `FSSAI Lic. No: ${str(h.fssai)}` : "";
+  const trade = isSet(h.trade_name) ? `(${textOf(h.trade_name)})` : "";
+  const fssai = isSet(h.fssai) ? `FSSAI Lic. No: ${textOf(h.fssai)}` : "";
   return [trade, h.branch, ...[h.address ?? []].flat(), h.contact, h.website, gstin, fssai];
 }
 
@@ -54,22 +50,22 @@ export function billBytes(data: MenuSnapshot, order: OrderRecord, width: unknown
     .bold(false);
   w.center(false).rule();
 
-  w.line(`Bill: ${str(order.bill_no)}`);
+  w.line(`Bill: ${textOf(order.bill_no)}`);
   w.bold()
-    .line(`Token: #${str(order.token_label)}   ${typeLabel(order.order_type)}`)
+    .line(`Token: #${textOf(order.token_label)}   ${typeLabel(order.order_type)}`)
     .bold(false);
   w.line(`Date: ${fmtDate(new Date(order.paid_at))}`);
   const cashier = data.device?.cashier;
-  if (cashier) w.line(`Cashier: ${str(cashier.name)}`);
+  if (cashier) w.line(`Cashier: ${textOf(cashier.name)}`);
   if (isSet(order.customer_name) || isSet(order.customer_phone)) {
-    w.line(`Customer: ${str(order.customer_name)} ${str(order.customer_phone)}`);
+    w.line(`Customer: ${textOf(order.customer_name)} ${textOf(order.customer_phone)}`);
   }
   w.rule();
 
   for (const l of order.items) {
-    const variant = isSet(l.variant_name) ? ` (${str(l.variant_name)})` : "";
-    w.lr(`${str(l.qty)} x ${str(l.name)}${variant}`, amount(l.line_subtotal));
-    if (l.addons?.length) w.line(`  + ${l.addons.map((a) => str(a.name)).join(", ")}`);
+    const variant = isSet(l.variant_name) ? ` (${textOf(l.variant_name)})` : "";
+    w.lr(`${textOf(l.qty)} x ${textOf(l.name)}${variant}`, amount(l.line_subtotal));
+    if (l.addons?.length) w.line(`  + ${l.addons.map((a) => textOf(a.name)).join(", ")}`);
   }
   w.rule();
 
@@ -89,11 +85,11 @@ export function billBytes(data: MenuSnapshot, order: OrderRecord, width: unknown
   w.rule();
 
   for (const p of order.payments) {
-    const ref = isSet(p.ref) ? `  Ref ${str(p.ref)}` : "";
+    const ref = isSet(p.ref) ? `  Ref ${textOf(p.ref)}` : "";
     w.line(`${p.method === "cash" ? "CASH" : "UPI"}: ${amount(p.amount)}${ref}`);
   }
   if (order.change > 0) w.line(`Cash given back: ${amount(order.change)}`);
-  if (isSet(h.sac)) w.line(`SAC ${str(h.sac)} - Restaurant service`);
+  if (isSet(h.sac)) w.line(`SAC ${textOf(h.sac)} - Restaurant service`);
   w.center()
     .bold()
     .wrap(`PAID - ${isSet(h.footer) ? h.footer : FOOTER}`)

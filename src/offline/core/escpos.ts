@@ -26,10 +26,14 @@ export function columns(paperWidth: unknown = 80): number {
   return paperWidth === 58 ? 32 : 48;
 }
 
+/** A value as text; a missing one (undefined or null) is the empty text. */
+export function textOf(value: unknown): string {
+  return value === undefined || value === null ? "" : String(value);
+}
+
 /** Any value as text a plain ASCII printer can print: line feeds and 20–7E only. */
 export function ascii(value?: unknown): string {
-  if (value === undefined || value === null) return "";
-  return String(value)
+  return textOf(value)
     .replace(/₹/g, "Rs ")
     .replace(/[·•]/g, "-")
     .replace(/[‘’]/g, "'")

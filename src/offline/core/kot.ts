@@ -1,7 +1,7 @@
 // Kitchen order tickets: the lines of a sale grouped by kitchen, the KOT of one kitchen,
 // and the KOT of a payload made by the restaurant server. Pictures when the text needs them.
 import { fmtDate } from "./dates";
-import type { TicketWriter } from "./escpos";
+import { type TicketWriter, textOf } from "./escpos";
 import { kotPrinter } from "./raster";
 import type { Json, Kitchen, MenuSnapshot, OrderRecord, PricedLine } from "./records";
 import { isSet, numOr } from "./records";
@@ -40,10 +40,6 @@ export interface KotPayload {
   [other: string]: unknown;
 }
 
-function str(v: unknown): string {
-  return v === undefined || v === null ? "" : String(v);
-}
-
 /** Groups the lines by kitchen, in the order each kitchen's first line came; unknown kitchens go to the first. */
 export function byKitchen(data: Pick<MenuSnapshot, "kitchens">, lines: PricedLine[]): KitchenGroup[] {
   const kitchens = data.kitchens ?? [];
@@ -73,8 +69,8 @@ function lineMark(line: PricedLine): string {
 
 /** "2 x  " filled to five characters, a blank, the mark, the name and the variant in brackets. */
 function itemText(qty: unknown, mark: string, name: unknown, variant: unknown): string {
-  const v = isSet(variant) ? ` (${str(variant)})` : "";
-  return `${`${str(qty)} x`.padEnd(5)} ${mark}${str(name)}${v}`;
+  const v = isSet(variant) ? ` (${textOf(variant)})` : "";
+  return `${`${textOf(qty)} x`.padEnd(5)} ${mark}${textOf(name)}${v}`;
 }
 
 interface KotItem {
@@ -86,10 +82,10 @@ interface KotItem {
 function head(w: TicketWriter, kitchen: unknown, token: unknown, type: string): void {
   w.center()
     .bold()
-    .line(`KOT - ${str(kitchen).toUpperCase()}`)
+    .line(`KOT - ${textOf(kitchen).toUpperCase()}`)
     .bold(false);
   w.size(2, 2)
-    .line(`#${str(token)}`)
+    .line(`#${textOf(token)}`)
     .size(1, 1);
   w.bold().reverse().line(` ${type} `).reverse(false).bold(false);
   w.center(false).rule();
@@ -98,8 +94,8 @@ function head(w: TicketWriter, kitchen: unknown, token: unknown, type: string): 
 function customer(w: TicketWriter, name: unknown, phone: unknown): void {
   if (!isSet(name) && !isSet(phone)) return;
   w.bold()
-    .line(`Customer: ${str(name)}`)
-    .line(`Phone: ${str(phone)}`)
+    .line(`Customer: ${textOf(name)}`)
+    .line(`Phone: ${textOf(phone)}`)
     .bold(false);
 }
 
@@ -107,7 +103,7 @@ function items(w: TicketWriter, list: KotItem[]): void {
   for (const item of list) {
     w.bold().size(1, 2).line(item.text).size(1, 1).bold(false);
     if (item.addons.length > 0) w.line(`      + ${item.addons.join(", ")}`);
-    if (isSet(item.notes)) w.line(`      NOTE: ${str(item.notes)}`);
+    if (isSet(item.notes)) w.line(`      NOTE: ${textOf(item.notes)}`);
   }
 }
 
@@ -123,18 +119,18 @@ function paidLine(w: TicketWriter, when: string, paid: boolean): void {
 export function kotBytes(order: OrderRecord, kitchen: Kitchen, lines: PricedLine[]): Uint8Array {
   const w = kotPrinter(numOr(kitchen.paper_width, 80), kitchen.name, order.customer_name, order.notes, lines);
   head(w, kitchen.name, order.token_label, order.order_type === "takeaway" ? "TAKE-AWAY" : "DINE-IN");
-  w.line(`Source: Cashier (offline)  Bill: ${str(order.bill_no)}`);
+  w.line(`Source: Cashier (offline)  Bill: ${textOf(order.bill_no)}`);
   customer(w, order.customer_name, order.customer_phone);
   w.rule();
   items(
     w,
     lines.map((l) => ({
       text: itemText(l.qty, lineMark(l), l.name, l.variant_name),
-      addons: (l.addons ?? []).map((a) => str(a.name)),
+      addons: (l.addons ?? []).map((a) => textOf(a.name)),
       notes: l.notes,
     })),
   );
-  if (isSet(order.notes)) w.line(`Order note: ${str(order.notes)}`);
+  if (isSet(order.notes)) w.line(`Order note: ${textOf(order.notes)}`);
   paidLine(w, fmtDate(new Date(order.paid_at)), true);
   w.center().line("Powered by Kuvora");
   return w.end();
@@ -144,19 +140,19 @@ export function kotBytes(order: OrderRecord, kitchen: Kitchen, lines: PricedLine
 export function kotPayloadBytes(p: KotPayload): Uint8Array {
   const w = kotPrinter(numOr(p.paper_width, 80), p);
   if (isSet(p.duplicate)) w.center().reverse().line(" *** DUPLICATE *** ").reverse(false);
-  head(w, p.kitchen, p.token_no, str(p.type));
-  w.line(`Source: ${str(p.source)}${isSet(p.bill_no) ? `  Bill: ${str(p.bill_no)}` : ""}`);
+  head(w, p.kitchen, p.token_no, textOf(p.type));
+  w.line(`Source: ${textOf(p.source)}${isSet(p.bill_no) ? `  Bill: ${textOf(p.bill_no)}` : ""}`);
   customer(w, p.customer_name, p.customer_phone);
   w.rule();
   items(
     w,
     (p.items ?? []).map((i) => ({
-      text: itemText(i.qty, MARKS.get(str(i.mark)) ?? "", i.name, i.variant),
-      addons: (i.addons ?? []).map(str),
+      text: itemText(i.qty, MARKS.get(textOf(i.mark)) ?? "", i.name, i.variant),
+      addons: (i.addons ?? []).map(textOf),
       notes: i.notes,
     })),
   );
-  if (isSet(p.order_notes)) w.line(`Order note: ${str(p.order_notes)}`);
-  paidLine(w, str(p.datetime), isSet(p.paid));
+  if (isSet(p.order_notes)) w.line(`Order note: ${textOf(p.order_notes)}`);
+  paidLine(w, textOf(p.datetime), isSet(p.paid));
   return w.end();
 }

@@ -1,6 +1,6 @@
 // The picture ticket writer: the same ticket writer calls collected as rows, drawn as one
 // black-and-white picture and sent as GS v 0 raster bands, for text the ASCII folding would lose.
-import { Esc, FEED_CUT, INIT, type TicketWriter } from "./escpos";
+import { Esc, FEED_CUT, INIT, type TicketWriter, textOf } from "./escpos";
 import { canDraw, makeSurface, type Surface } from "./surface";
 
 /** Font families in order of preference; a font is asked for by weight, whole pixels and this list. */
@@ -35,10 +35,6 @@ const MARGIN = 6;
 const RULE_H = 12;
 const BAND_ROWS = 240;
 
-function str(s: unknown): string {
-  return s === undefined || s === null ? "" : String(s);
-}
-
 export class RasterEsc implements TicketWriter {
   /** picture width in dots */
   readonly dots: number;
@@ -56,7 +52,7 @@ export class RasterEsc implements TicketWriter {
   }
 
   text(s?: unknown): this {
-    const pieces = str(s).split("\n");
+    const pieces = textOf(s).split("\n");
     this.cur += pieces[0];
     for (let i = 1; i < pieces.length; i++) {
       this.rows.push({ t: this.cur, st: { ...this.st } });
@@ -66,7 +62,7 @@ export class RasterEsc implements TicketWriter {
   }
 
   line(s: unknown = ""): this {
-    return this.text(`${str(s)}\n`);
+    return this.text(`${textOf(s)}\n`);
   }
 
   center(on = true): this {
@@ -100,7 +96,7 @@ export class RasterEsc implements TicketWriter {
   }
 
   lr(left?: unknown, right?: unknown): this {
-    this.rows.push({ t: str(left), right: str(right), st: { ...this.st } });
+    this.rows.push({ t: textOf(left), right: textOf(right), st: { ...this.st } });
     return this;
   }
 
