@@ -29,7 +29,8 @@ export interface Style {
 export type RasterRow = { t: string; st: Style; right?: string } | { rule: true };
 
 /** A laid-out line of the picture: a rule, or one line of a row's text in its font. */
-export type Laid = { rule: true; h: number } | { t: string; st: Style; right?: string; font: string; h: number };
+export type Laid =
+  { rule: true; h: number } | { t: string; st: Style; right?: string; font: string; h: number };
 
 const MARGIN = 6;
 const RULE_H = 12;
