@@ -1,4 +1,5 @@
 import { statSync } from "node:fs";
+import { type AddressInfo, createServer, type Socket } from "node:net";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { PrinterDescriptor } from "../plugin/definitions";
@@ -243,6 +244,19 @@ describe("printing", () => {
   ])("fails with a clear message: %j", async (target, message) => {
     const port = target.port === "DEAD" ? await deadPort() : target.port;
     await expect(plugin().print({ data: "", ...target, port } as never)).rejects.toThrow(message);
+  });
+
+  it("gives up on a printer that stops taking the bytes", async () => {
+    const held: Socket[] = [];
+    const stuck = createServer((socket) => held.push(socket.pause()));
+    await new Promise<void>((r) => stuck.listen(0, "127.0.0.1", r));
+    const port = (stuck.address() as AddressInfo).port;
+    const data = Buffer.alloc(32 * 1024 * 1024).toString("base64");
+    await expect(plugin().print({ kind: "lan", ip: "127.0.0.1", port, data })).rejects.toThrow(
+      `Printer 127.0.0.1:${port} stopped taking the ticket. Check its paper and power.`,
+    );
+    for (const socket of held) socket.destroy();
+    await new Promise((r) => stuck.close(r));
   });
 
   it("fails pickPrinter with cancelled when the user backs out", async () => {

@@ -276,11 +276,12 @@ function hubBase(url: unknown): string {
   throw new Error(NOT_A_HUB);
 }
 
-const B64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+// A plain character class, no repeated groups: a picture ticket's text is long.
+const B64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 function fromB64(data: unknown): Uint8Array {
   const text = data ?? "";
-  if (typeof text !== "string" || !B64.test(text)) throw new Error(BAD_TICKET);
+  if (typeof text !== "string" || text.length % 4 !== 0 || !B64.test(text)) throw new Error(BAD_TICKET);
   return Buffer.from(text, "base64");
 }
 

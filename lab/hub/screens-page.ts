@@ -1,6 +1,10 @@
 // The page at the hub's screens address: a kitchen screen and a TV token board. The hub token comes
 // in the address after "#key=", so it never reaches the hub's request log or a Referer header.
 
+export const NO_KEY = "Open this page from the Kuvora app (Shop PC → screens): the address carries its key.";
+export const REFUSED = "The hub does not know this key any more. Pair the phone again.";
+export const NO_HUB = "The shop hub does not answer.";
+
 export function screensPage(): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1"><title>Kuvora · Shop screens</title>

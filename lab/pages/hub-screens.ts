@@ -1,10 +1,7 @@
 // The shop hub's screens: a kitchen screen (open orders per kitchen) and a TV token board (tokens
 // preparing and ready), read every 3 seconds with the hub token from the address after "#key=".
 import type { HubOrder } from "../hub/hub";
-
-export const NO_KEY = "Open this page from the Kuvora app (Shop PC → screens): the address carries its key.";
-export const REFUSED = "The hub does not know this key any more. Pair the phone again.";
-export const NO_HUB = "The shop hub does not answer.";
+import { NO_HUB, NO_KEY, REFUSED } from "../hub/screens-page";
 
 interface KitchenCopy {
   id: unknown;

@@ -41,7 +41,7 @@ const ITEMS: MenuItem[] = [
       { id: 2, name: "Cheese", price: 25 },
     ],
   },
-  { id: 103, name: "పెసరట్టు ఉప్మా", price: 85, category_id: 1, food_type: "veg", is_veg: true },
+  { id: 103, name: "Pesarattu Upma పెసరట్టు ఉప్మా", price: 85, category_id: 1, food_type: "veg", is_veg: true },
   { id: 104, name: "Egg Dosa", price: 80, category_id: 1, food_type: "egg" },
   { id: 105, name: "Medu Vada (2 pcs)", price: 50, category_id: 1, food_type: "veg", is_veg: true },
   {
@@ -75,7 +75,7 @@ const ITEMS: MenuItem[] = [
   },
   { id: 203, name: "Veg Biryani", price: 200, category_id: 2, food_type: "veg", is_veg: true },
   { id: 204, name: "Egg Biryani", price: 220, category_id: 2, food_type: "egg" },
-  { id: 301, name: "గోంగూర చికెన్", price: 260, category_id: 3, food_type: "nonveg" },
+  { id: 301, name: "Gongura Chicken గోంగూర చికెన్", price: 260, category_id: 3, food_type: "nonveg" },
   { id: 302, name: "Paneer Butter Masala", price: 220, category_id: 3, food_type: "veg", is_veg: true },
   { id: 303, name: "Dal Tadka", price: 150, category_id: 3, food_type: "veg", is_veg: true },
   { id: 304, name: "Egg Curry", price: 160, category_id: 3, food_type: "egg" },

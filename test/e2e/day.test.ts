@@ -6,6 +6,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Frame, FrameLocator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { REFUSED } from "../../lab/hub/screens-page";
 import { type Lab, startLab } from "../../lab/lab";
 import { tempDir } from "../../lab/testing";
 import type { StateRoot } from "../../src/offline/core/records";
@@ -128,7 +129,7 @@ describe("a day at the counter through the lab", () => {
 
     // Three sales, with the shop-wide tokens of the hub.
     const labels = [
-      await sell(phone, ["గోంగూర చికెన్", "Filter Coffee"], "cash"),
+      await sell(phone, ["Gongura Chicken", "Filter Coffee"], "cash"),
       await sell(phone, ["Masala Dosa"], "upi", true),
       await sell(phone, ["Veg Biryani"], "cash"),
     ];
@@ -200,4 +201,20 @@ describe("a day at the counter through the lab", () => {
     expect(errors).toEqual([]);
     await page.close();
   }, 120_000);
+
+  it("shows the day's orders on the hub's kitchen screen and TV board, behind the hub token", async () => {
+    const token = (await state()).hub?.token ?? "";
+    const page = await browser.newPage();
+    await page.goto(`${lab.hub.url}/#key=${encodeURIComponent(token)}`);
+    // Handed over and cancelled orders leave the kitchen; the handed-over one is ready on the board.
+    await expect.poll(() => page.locator("#kitchen .ticket b").allTextContents()).toEqual(["T-3"]);
+    expect(await page.locator("#kitchen h2").allTextContents()).toEqual(["Main kitchen"]);
+    await page.locator("#show-board").click();
+    expect(await page.locator("#preparing li").allTextContents()).toEqual(["T-3"]);
+    expect(await page.locator("#ready li").allTextContents()).toEqual(["T-1"]);
+    await page.goto(`${lab.hub.url}/#key=made-up`);
+    await page.reload();
+    await expect.poll(() => page.locator("#msg").textContent()).toBe(REFUSED);
+    await page.close();
+  });
 });
