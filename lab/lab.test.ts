@@ -72,6 +72,17 @@ describe("files", () => {
     expect([app.status, (await app.text()).includes('<script src="/lab/bridge.js">')]).toEqual([200, true]);
   });
 
+  it("answers only under its own address", async () => {
+    const port = new URL(lab.url).port;
+    const other = await fetch(`http://localhost:${port}/app/index.html?x=1`, { redirect: "manual" });
+    expect([other.status, other.headers.get("location")]).toEqual([302, `${lab.url}/app/index.html?x=1`]);
+    const rebound = await fetch(`http://localhost:${port}/plugin/offlineRead`, {
+      method: "POST",
+      body: "{}",
+    });
+    expect(rebound.status).toBe(421);
+  });
+
   it.each([
     "/app/..%2f..%2fpackage.json",
     "/app/%2e%2e/%2e%2e/lab/lab.ts",

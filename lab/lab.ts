@@ -276,6 +276,12 @@ export async function startLab(o: LabOptions): Promise<Lab> {
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     const path = new URL(req.url ?? "/", "http://x").pathname;
+    // One address for the lab, so that its pages have one origin; any other host name (a name
+    // rebound to this machine among them) gets no answer beyond a way to the right address.
+    if (req.headers.host !== new URL(labUrl()).host) {
+      if (req.method === "GET") return void res.writeHead(302, { location: `${labUrl()}${req.url}` }).end();
+      return sendJson(res, 421, { message: `Use ${labUrl()}` });
+    }
     try {
       if (path.startsWith("/plugin/")) return await pluginCall(req, res, path.slice("/plugin/".length));
       if (path.startsWith("/lab/api/")) return await labApi(req, res, path);

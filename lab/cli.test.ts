@@ -1,0 +1,22 @@
+import { describe, expect, it } from "vitest";
+import { readArgs } from "./cli";
+
+describe("the lab's command line", () => {
+  it.each<[string[], object]>([
+    [[], { port: 8080, data: "lab-data", pin: "1234" }],
+    [["--port", "9090", "--data", "/tmp/x", "--pin", "4321"], { port: 9090, data: "/tmp/x", pin: "4321" }],
+  ])("reads %j", (argv, args) => {
+    expect(readArgs(argv)).toEqual(args);
+  });
+
+  it.each([
+    [["--port", "0"], "--port must be 1 to 65535"],
+    [["--port", "80x"], "--port must be 1 to 65535"],
+    [["--data"], "--data needs a value"],
+    [["--data", "--port"], "--data needs a value"],
+    [["--pin", "12"], "--pin must be 4 to 8 digits"],
+    [["--host", "0.0.0.0"], "unknown option --host"],
+  ])("refuses %j", (argv, message) => {
+    expect(() => readArgs(argv)).toThrow(message);
+  });
+});
