@@ -263,6 +263,19 @@ describe("printing", () => {
     await expect(plugin().pickPrinter()).rejects.toThrow(/^cancelled$/);
   });
 
+  it("keeps both of two settings saved at the same moment", async () => {
+    const app = plugin();
+    await Promise.all([
+      app.setServer({ url: server.url }),
+      app.setOfflinePrinter({ printer: '{"kind":"bluetooth"}' }),
+    ]);
+    const again = plugin();
+    expect([(await again.getInfo()).serverUrl, (await again.getOfflinePrinter()).printer]).toEqual([
+      server.url,
+      '{"kind":"bluetooth"}',
+    ]);
+  });
+
   it("keeps the phone printer text for later", async () => {
     await plugin().setOfflinePrinter({ printer: '{"kind":"bluetooth","name":"Counter 58"}' });
     expect(await plugin().getOfflinePrinter()).toEqual({

@@ -102,10 +102,12 @@ export function makePlugin(setup: PluginSetup): LabPlugin {
     return prefs;
   };
   const savePrefs = async (change: Prefs): Promise<void> => {
-    const next = { ...(await loadPrefs()), ...change };
-    prefs = Promise.resolve(next);
-    // One write at a time, in the order of the changes.
-    const write = prefsWrite.then(() => writeDurably(prefsFile, JSON.stringify(next)));
+    // One change at a time, each over the one before; memory follows only a completed write.
+    const write = prefsWrite.then(async () => {
+      const next = { ...(await loadPrefs()), ...change };
+      await writeDurably(prefsFile, JSON.stringify(next));
+      prefs = Promise.resolve(next);
+    });
     prefsWrite = write.catch(() => {});
     await write;
     setup.changed?.();
