@@ -58,40 +58,92 @@ export function renderCats(): void {
   );
 }
 
-/** Items shown now, by tile position; taps look the item up again in the current snapshot. */
-let shown: MenuItem[] = [];
+/** The tiles of one snapshot's items, by item position; built again only when the snapshot changes. */
+let tilesOf: MenuItem[] | null = null;
+let tiles: HTMLButtonElement[] = [];
+let shownItems = new Set<MenuItem>();
 
-export function renderGrid(): void {
-  const grid = byId("grid");
-  shown = visibleItems(screen.menu?.items ?? [], screen.category, byId<HTMLInputElement>("search").value);
-  if (shown.length === 0) {
-    fill(grid, el("p", { class: "muted empty" }, "No items"));
-    return;
+/** Tiles built at once: a screenful, so the first tap need not wait for a long menu. */
+const FIRST_TILES = 60;
+/** Tiles built per later step; the screen answers taps between steps. */
+const TILES_PER_STEP = 150;
+/**
+ * Shown tiles go in pages of 60 (full rows for 1 to 6 columns); a page out of sight is neither
+ * styled nor laid out, so a keystroke costs about a screenful whatever the menu's length.
+ */
+const PAGE = 60;
+
+let tileMould: HTMLButtonElement | null = null;
+
+/** A tile cloned from one mould: a thousand of them are built at start-up. */
+function makeTile(item: MenuItem, i: number): HTMLButtonElement {
+  tileMould ??= el(
+    "button",
+    { type: "button", class: "tile" },
+    el("span", { class: "name" }, el("i", { class: "mark" }), ""),
+    el("span", { class: "price" }),
+  );
+  const tile = tileMould.cloneNode(true) as HTMLButtonElement;
+  const stock = isSet(item.in_stock);
+  let priceLine = money(item.price);
+  if ((item.variants ?? []).length > 0) priceLine += " +";
+  if (!stock) {
+    priceLine += " · out of stock";
+    tile.className = "tile out";
+    tile.disabled = true;
   }
-  const frag = document.createDocumentFragment();
-  shown.forEach((item, i) => {
-    const stock = isSet(item.in_stock);
-    let priceLine = money(item.price);
-    if ((item.variants ?? []).length > 0) priceLine += " +";
-    if (!stock) priceLine += " · out of stock";
-    frag.appendChild(
-      el(
-        "button",
-        { type: "button", class: stock ? "tile" : "tile out", disabled: !stock, "data-i": i },
-        el("span", { class: "name" }, el("i", { class: `mark ${foodMark(item)}` }), String(item.name ?? "")),
-        el("span", { class: "price" }, priceLine),
-      ),
-    );
-  });
-  fill(grid, frag);
+  tile.dataset.i = String(i);
+  const name = tile.firstChild as HTMLElement;
+  (name.firstChild as HTMLElement).className = `mark ${foodMark(item)}`;
+  (name.lastChild as Text).data = String(item.name ?? "");
+  (tile.lastChild as HTMLElement).textContent = priceLine;
+  return tile;
 }
 
-/** One listener for every tile. */
+/** Builds the tiles of items from `start` on, one step now and the rest in later steps. */
+function buildTiles(items: MenuItem[], start: number): void {
+  const end = Math.min(items.length, start + (start === 0 ? FIRST_TILES : TILES_PER_STEP));
+  for (let i = start; i < end; i++) tiles.push(makeTile(items[i], i));
+  placeTiles(items);
+  if (end < items.length)
+    setTimeout(() => {
+      if (tilesOf === items) buildTiles(items, end);
+    }, 0);
+}
+
+/** Puts the built tiles that are shown, in menu order, into pages; the others leave the grid. */
+function placeTiles(items: MenuItem[]): void {
+  const frag = document.createDocumentFragment();
+  let page: HTMLElement | null = null;
+  let n = 0;
+  tiles.forEach((tile, i) => {
+    if (!shownItems.has(items[i])) return;
+    if (n++ % PAGE === 0) page = frag.appendChild(el("div", { class: "page" }));
+    page?.appendChild(tile);
+  });
+  if (shownItems.size === 0) frag.appendChild(el("p", { class: "muted empty" }, "No items"));
+  fill(byId("grid"), frag);
+}
+
+/** Shows the tiles of the chosen category and search. */
+export function renderGrid(): void {
+  const items = screen.menu?.items ?? [];
+  shownItems = new Set(visibleItems(items, screen.category, byId<HTMLInputElement>("search").value));
+  if (tilesOf === items) {
+    placeTiles(items);
+    return;
+  }
+  tilesOf = items;
+  tiles = [];
+  buildTiles(items, 0);
+}
+
+/** One listener for every tile; the item is looked up again in the current snapshot. */
 export function wireGrid(): void {
   byId("grid").addEventListener("click", (ev) => {
     const tile = (ev.target as Element).closest("button.tile") as HTMLButtonElement | null;
     if (!tile || tile.disabled) return;
-    const item = findItem(shown[Number(tile.dataset.i)]?.id);
+    const item = findItem(tilesOf?.[Number(tile.dataset.i)]?.id);
     if (!item) return;
     if ((item.variants ?? []).length > 0 || (item.addons ?? []).length > 0) chooseOptions(item);
     else addToCart({ menu_item_id: item.id, variant_id: null, addon_ids: [], qty: 1 });

@@ -1,6 +1,5 @@
 // What the header says about the device's bills: the count of today's bills, the status line,
 // and the banner that follows each sync result.
-import { ymd } from "../core/dates";
 import type { StateRoot } from "../core/records";
 import type { SyncResult } from "../host/types";
 import { dayAndTime } from "./texts";
@@ -13,11 +12,13 @@ export const SENDING_TEXT = "Internet is back – sending offline bills to the s
 
 /** Bills paid on today's local date, whatever their status. */
 export function todaysBills(state: StateRoot, now: Date): number {
-  const today = ymd(now);
+  // The local day as a span of instants: one comparison per bill, however many are stored.
+  const from = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+  const to = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
   let n = 0;
   for (const o of state.orders ?? []) {
-    const paid = new Date(o.paid_at);
-    if (!Number.isNaN(paid.getTime()) && ymd(paid) === today) n++;
+    const paid = Date.parse(o.paid_at);
+    if (paid >= from && paid < to) n++;
   }
   return n;
 }
