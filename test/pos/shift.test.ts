@@ -9,6 +9,7 @@ import {
   errorsOf,
   openPos,
   orderOf,
+  printed,
   type Site,
   servePublic,
   setWorld,
@@ -40,7 +41,11 @@ describe("the offline shift", () => {
     ["50.5 more", "1196.5", "Difference ₹50.50.", "warn"],
     ["20 less", "1126", "Difference ₹-20.", "warn"],
   ])("closes with a count %s", async (_, counted, message, look) => {
-    const online = menu({ open_shift: { id: 77, opened_at: "2026-04-15T04:00:00.000Z" } });
+    const telugu = { id: 9, name: "పెసరట్టు", price: 60, category_id: 2, in_stock: true, kitchen_group_id: 1 };
+    const online = menu({
+      open_shift: { id: 77, opened_at: "2026-04-15T04:00:00.000Z" },
+      items: [...menu().items, telugu],
+    });
     const s = withShift({
       data: online,
       orders: [
@@ -81,12 +86,16 @@ describe("the offline shift", () => {
 
     // With the offline shift closed, the online shift takes the next sale.
     await page.locator("#grid .tile", { hasText: "Egg Curry" }).click();
+    await page.locator("#grid .tile", { hasText: telugu.name }).click();
     await page.click("#payCash");
     await page.click("#paidBtn");
     await expect.poll(() => texts(page, ".tlabel")).toEqual(["#A-1"]);
     const sale = orderOf(await stateFile(page));
     expect(sale.shift_id).toBe(77);
     expect(sale).not.toHaveProperty("shift_uuid");
+    // A KOT with Telugu on it goes out as a picture.
+    const [kot] = await printed(page);
+    expect(kot.lines[0]).toMatch(/^\[picture 576 x \d+\]$/);
     expect(errorsOf(page)).toEqual([]);
     await page.close();
   });

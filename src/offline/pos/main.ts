@@ -50,6 +50,8 @@ function wireHeader(): void {
 
 async function start(): Promise<void> {
   const h = host();
+  // Kitchen tickets in Telugu are drawn with the page's own font: have it loaded before the first sale.
+  document.fonts?.load('26px "Noto Sans Telugu"', "తెలుగు").catch(() => undefined);
   const info = await h.info().catch(() => null);
   if (h.hubPair) {
     byId("hubBtn").hidden = false;
