@@ -29,6 +29,7 @@ describe("value rules", () => {
     ["0x10", Number.NaN],
     ["1e999", Number.NaN],
     ["Infinity", Number.NaN],
+    [JSON.parse("1e999"), Number.NaN],
     [true, Number.NaN],
     [[5], Number.NaN],
   ])("num(%j) is %d", (v, want) => expect(num(v)).toBe(want));

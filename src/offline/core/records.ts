@@ -252,7 +252,7 @@ const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
  * null and the empty text read as 0; absent and any other value read as not-a-number.
  */
 export function num(value: unknown): number {
-  if (typeof value === "number") return value;
+  if (typeof value === "number") return Number.isFinite(value) ? value : Number.NaN;
   if (value === null || value === "") return 0;
   if (typeof value !== "string" || !DECIMAL.test(value)) return Number.NaN;
   // "1e999" holds no amount a double can carry; JSON would write it as null.
