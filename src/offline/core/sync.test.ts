@@ -308,6 +308,8 @@ describe("syncOnce", () => {
     ["a snapshot with an empty items list", { status: 200, json: { ...fresh, items: [] } }, true],
     ["a snapshot without items", { status: 200, json: { ...fresh, items: undefined } }, false],
     ["items that are no list", { status: 200, json: { ...fresh, items: "all" } }, false],
+    ["a snapshot without its branch", { status: 200, json: { ...fresh, branch: undefined } }, false],
+    ["a snapshot whose business is a text", { status: 200, json: { ...fresh, business: "Test" } }, false],
     ["a body that is no JSON", { status: 200 }, false],
     ["a 503", { status: 503, json: fresh }, false],
   ])("a pull answered with %s", async (_, reply, taken) => {

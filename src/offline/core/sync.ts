@@ -58,8 +58,14 @@ export async function syncOnce(store: Store, http: Http, { pull = false } = {}):
 
   if (pull) {
     const reply = await http("GET", "/sync-api/pull");
-    // A snapshot whose `items` is no list would leave the counter without a menu.
-    if (reply.status === 200 && isRecord(reply.json) && Array.isArray(reply.json.items)) {
+    // A snapshot without a list of items, or without its business and branch, would stop the billing.
+    if (
+      reply.status === 200 &&
+      isRecord(reply.json) &&
+      Array.isArray(reply.json.items) &&
+      isRecord(reply.json.business) &&
+      isRecord(reply.json.branch)
+    ) {
       store.setData(reply.json as unknown as MenuSnapshot);
     }
   } else if (!sent) {
