@@ -3,14 +3,14 @@
 import { timestamp } from "../core/dates";
 import type { OrderRecord } from "../core/records";
 import { el } from "./dom";
-import { alertBox, closeModal, doSync, modal, para, refresh } from "./frame";
+import { alertBox, closeModal, doSync, modal, once, para, refresh } from "./frame";
 import { kitchenGroups, kotProblem, printBill, sendKot } from "./printing";
 import { host, messageOf, screen } from "./screen";
-import { once } from "./shift";
 import { methodWords, money, orderTypeWord, statusWord, syncLabel, timeOfDay } from "./texts";
 
 const LIST_MAX = 100;
 export const CANCEL_REASON = "Cancelled offline";
+export const BILL_NOT_FOUND = "Bill not found";
 
 export function cancelQuestion(order: OrderRecord): string {
   return `Cancel bill #${order.token_label} and give ${money(order.total)} back to the customer?`;
@@ -23,7 +23,7 @@ export function newestBills(orders: OrderRecord[]): OrderRecord[] {
 
 function current(uuid: string): OrderRecord {
   const order = screen.last?.orders.find((o) => o.uuid === uuid);
-  if (!order) throw new Error("Bill not found");
+  if (!order) throw new Error(BILL_NOT_FOUND);
   return order;
 }
 

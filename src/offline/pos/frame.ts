@@ -58,6 +58,25 @@ export function alertBox(title: string, text: string, look: Look = "plain"): Pro
   });
 }
 
+/** An amount field with the decimal keyboard. */
+export function amountField(attrs: Record<string, string> = {}): HTMLInputElement {
+  return el("input", { type: "text", inputmode: "decimal", autocomplete: "off", class: "amount", ...attrs });
+}
+
+/**
+ * Runs a dialog action once at a time: the button stays disabled until it ends, so a second
+ * quick tap cannot open a second shift or close one twice.
+ */
+export async function once(button: HTMLButtonElement, action: () => Promise<void>): Promise<void> {
+  if (button.disabled) return;
+  button.disabled = true;
+  try {
+    await action();
+  } finally {
+    button.disabled = false;
+  }
+}
+
 /** Sets the banner's text and look; an empty text hides it. */
 export function banner(text: string | null | undefined, bad = false): void {
   const b = byId("banner");

@@ -2,9 +2,8 @@
 // hub (disconnect, kitchen and TV screens) and the connect dialog (address and code).
 import type { HubView } from "../host/types";
 import { byId, el } from "./dom";
-import { alertBox, closeModal, modal, para } from "./frame";
+import { alertBox, closeModal, modal, once, para } from "./frame";
 import { host, messageOf } from "./screen";
-import { once } from "./shift";
 
 export const REMOVED_TEXT = "The shop PC removed this device. Connect again with a new code.";
 

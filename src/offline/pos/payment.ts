@@ -6,10 +6,10 @@ import { r2 } from "../core/money";
 import type { OrderRecord, PaymentRecord, PricedResult } from "../core/records";
 import { clearCart } from "./cart";
 import { byId, el } from "./dom";
-import { alertBox, closeModal, lockModal, modal, para, refresh } from "./frame";
+import { alertBox, amountField, closeModal, lockModal, modal, para, refresh } from "./frame";
 import { printAll } from "./printing";
 import { host, messageOf, screen } from "./screen";
-import { amountField, askOpenShift, shiftRef } from "./shift";
+import { askOpenShift, shiftRef } from "./shift";
 import { money, orderTypeWord, readAmount } from "./texts";
 
 export const BAD_MOBILE = "Enter a valid 10-digit mobile number, or leave it empty.";

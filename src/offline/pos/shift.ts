@@ -3,7 +3,7 @@
 import { r2 } from "../core/money";
 import type { Json, MenuSnapshot, StateRoot } from "../core/records";
 import { el } from "./dom";
-import { alertBox, closeModal, modal, para, refresh } from "./frame";
+import { alertBox, amountField, closeModal, modal, once, para, refresh } from "./frame";
 import { host, messageOf, screen } from "./screen";
 import { money, readAmount, timeOfDay } from "./texts";
 
@@ -16,10 +16,6 @@ export function shiftRef(state: StateRoot | null, menu: MenuSnapshot | null): Sh
   return null;
 }
 
-export function amountField(attrs: Record<string, string> = {}): HTMLInputElement {
-  return el("input", { type: "text", inputmode: "decimal", autocomplete: "off", class: "amount", ...attrs });
-}
-
 /** An error line for a dialog whose host call failed; it stays open so the cashier can retry. */
 function errorLine(): HTMLParagraphElement {
   const p = para("", "warn");
@@ -30,20 +26,6 @@ function errorLine(): HTMLParagraphElement {
 function showError(line: HTMLParagraphElement, err: unknown): void {
   line.textContent = messageOf(err);
   line.hidden = false;
-}
-
-/**
- * Runs a dialog action once at a time: the button stays disabled until it ends, so a second
- * quick tap cannot open a second shift or close one twice.
- */
-export async function once(button: HTMLButtonElement, action: () => Promise<void>): Promise<void> {
-  if (button.disabled) return;
-  button.disabled = true;
-  try {
-    await action();
-  } finally {
-    button.disabled = false;
-  }
 }
 
 /** The open-shift dialog; yes when a shift was opened. A tap on the veil never completes it. */
