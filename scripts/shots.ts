@@ -16,7 +16,10 @@ const SIZES = [
 ];
 
 const tap = (page: Page, name: string) =>
-  page.locator("#grid .tile", { has: page.locator(".name", { hasText: name }) }).first().click();
+  page
+    .locator("#grid .tile", { has: page.locator(".name", { hasText: name }) })
+    .first()
+    .click();
 
 async function fillCart(page: Page): Promise<void> {
   await page.waitForSelector("#grid .tile");
@@ -108,7 +111,10 @@ async function shoot(browser: Browser, site: Site): Promise<string[]> {
     for (const [name, file, act] of SHOTS) {
       const w = world(site, {
         file: file(),
-        hub: { mode: "up", pair: { status: 403, body: { message: "Wrong code. Check the 6 digits on the PC." } } },
+        hub: {
+          mode: "up",
+          pair: { status: 403, body: { message: "Wrong code. Check the 6 digits on the PC." } },
+        },
       });
       const page = await openPos(browser, site, w, size);
       page.setDefaultTimeout(3000);
