@@ -143,12 +143,15 @@ describe("a sync round against any server", () => {
           const start = structuredClone(s.state.orders);
           const accepted = new Set(start.filter((o) => o._sync?.state === "done").map((o) => o.uuid));
           const sent = new Map<string, string>();
+          const sentClosed = new Map<string, string | null>();
+          const shifts = new Set(s.state.shifts.map((sh) => sh.uuid));
           const added = new Set<string>();
           let n = 0;
 
           const http = async (_method: string, path: string, body?: object) => {
             const push = body as PushBody | undefined;
             for (const o of push?.orders ?? []) sent.set(o.uuid, lastState(o));
+            for (const sh of push?.shifts ?? []) sentClosed.set(sh.uuid, sh.closed_at);
             const { answer: a, meanwhile: m } = calls[n % calls.length];
             act(s, m, n++, added);
             const reply = replyTo(a, path, push);
@@ -198,6 +201,15 @@ describe("a sync round against any server", () => {
             if (marker?.state === "done" && before !== "done" && sent.has(o.uuid)) {
               expect(sent.get(o.uuid), `${o.uuid} done without its last state`).toBe(lastState(o));
             }
+          }
+
+          // A shift counts as on the server only in the form that was sent; it leaves once closed.
+          for (const sh of kept.shifts) {
+            if (sh.synced) expect(sentClosed.get(sh.uuid), `shift ${sh.uuid}`).toBe(sh.closed_at);
+          }
+          for (const uuid of shifts) {
+            const gone = !kept.shifts.some((sh) => sh.uuid === uuid);
+            if (gone) expect(sentClosed.get(uuid), `shift ${uuid} left open`).toEqual(expect.any(String));
           }
 
           // The counter still bills after whatever the server sent.
