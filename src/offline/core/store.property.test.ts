@@ -5,7 +5,6 @@ import {
   ALREADY_ON_SERVER,
   BILL_NOT_FOUND,
   isRecord,
-  KEEP_MS,
   NO_SHIFT,
   NOT_READY,
   type PushReply,
@@ -14,6 +13,8 @@ import {
 import { device, memory, sale, snapshot } from "./store.fixtures";
 
 const MESSAGES = [NOT_READY, NO_SHIFT, BILL_NOT_FOUND, ALREADY_ON_SERVER];
+/** A sale the server holds may leave the phone once paid this long ago. */
+const KEPT = 72 * 3_600_000;
 const AMOUNTS = [
   "subtotal",
   "discount",
@@ -112,7 +113,7 @@ function badAmounts(o: OrderRecord): string[] {
 function mayBeGone(o: OrderRecord, accepted: Set<unknown>): boolean {
   const took = o._sync?.state === "done" || accepted.has(o.uuid);
   const paid = typeof o.paid_at === "string" ? Date.parse(o.paid_at) : Number.NaN;
-  return took && !(Date.now() - paid < KEEP_MS);
+  return took && !(Date.now() - paid < KEPT);
 }
 
 /** The sales a stored text holds under a uuid of their own. */
