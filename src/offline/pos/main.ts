@@ -19,12 +19,19 @@ export const NOT_READY_TEXT =
 /** The locked dialog that ends the screen: only "Back" leaves it. */
 function notReady(text: string): void {
   lockModal(true);
-  const back = el(
-    "button",
-    { type: "button", class: "btn primary", onclick: () => host().goOnline() },
-    "Back",
+  const failed = para("", "warn");
+  failed.hidden = true;
+  const back = el("button", { type: "button", class: "btn primary" }, "Back");
+  back.addEventListener("click", () =>
+    host()
+      .goOnline()
+      .catch((err) => {
+        // The dialog stays the only way out, so its failure is told inside it.
+        failed.textContent = messageOf(err);
+        failed.hidden = false;
+      }),
   );
-  modal([el("h2", {}, NOT_READY_TITLE), para(text), el("div", { class: "actions" }, back)], () =>
+  modal([el("h2", {}, NOT_READY_TITLE), para(text), failed, el("div", { class: "actions" }, back)], () =>
     back.focus(),
   );
 }
