@@ -234,31 +234,6 @@ const odd: fc.Arbitrary<Json> = fc.oneof(
 
 const mutation = fc.record({ path: fc.constantFrom(...paths(REAL_STATE)), value: odd });
 
-const isList = (v: unknown, of: (x: unknown) => boolean) => Array.isArray(v) && v.every(of);
-const amountOk = (p: unknown) => isRecord(p) && typeof p.amount === "number";
-
-/**
- * State files the store cannot work with today: an operation then throws a TypeError or sums to
- * not-a-number (see the failing table below). The properties leave them out until the store copes.
- */
-function stopsTheStoreToday(text: string): boolean {
-  let root: unknown;
-  try {
-    root = JSON.parse(text);
-  } catch {
-    return false;
-  }
-  if (!isRecord(root)) return false;
-  const { orders, shifts, shift, seq, data } = root;
-  return (
-    (Array.isArray(orders) && !orders.every((o) => isRecord(o) && isList(o.payments, amountOk))) ||
-    (Array.isArray(shifts) && !shifts.every(isRecord)) ||
-    (shift !== undefined && shift !== null && !isRecord(shift)) ||
-    (isRecord(seq) && !(isRecord(seq.bill) && isRecord(seq.token))) ||
-    (data !== undefined && data !== null && !(isRecord(data) && isRecord(data.branch)))
-  );
-}
-
 describe("a day of operations over any state file", () => {
   it("the real state file cut off at any length gives a store that still works", () => {
     const steps: Step[] = [
@@ -278,7 +253,6 @@ describe("a day of operations over any state file", () => {
     fc.assert(
       fc.property(fc.array(mutation, { minLength: 1, maxLength: 3 }), day, (changes, steps) => {
         const text = JSON.stringify(changes.reduce((r, c) => replaced(r, c.path, c.value), REAL_STATE));
-        fc.pre(!stopsTheStoreToday(text));
         checkDay(text, steps);
       }),
       { numRuns: 200 },
@@ -303,7 +277,6 @@ describe("a day of operations over any state file", () => {
     );
     fc.assert(
       fc.property(text, day, (t, steps) => {
-        fc.pre(!stopsTheStoreToday(t));
         checkDay(t, steps);
       }),
       { numRuns: 300 },
@@ -320,11 +293,10 @@ const onShift = (payments: unknown) =>
     orders: [sale({ shift_uuid: "sh", payments: payments as never })],
   });
 
-// Faults: with each of these state files an operation throws a TypeError or sums to not-a-number,
-// where the counter should go on (or start from the defaults and keep the text aside). Each row
-// fails today; once the store copes, it passes, and it belongs with the properties above.
-describe("state files that stop the store today", () => {
-  it.fails.each([
+// Shapes that once stopped an operation with a TypeError or summed to not-a-number: the store now
+// sets such a file aside whole, or reads the odd amount by the number rule.
+describe("state files with impossible shapes inside", () => {
+  it.each([
     ["a sale that is no record", '{"orders":[null]}', { op: "pending" }],
     ["a shift that is no record", ready({ shifts: [true] }), { op: "push", verdicts: [] }],
     ["an open shift that is a text", '{"shift":" "}', { op: "close", cash: 0 }],

@@ -104,13 +104,23 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** Whether the members that every operation leans on have types it can work with. */
+const optional = (v: unknown, ok: (v: unknown) => boolean) => v === undefined || v === null || ok(v);
+const listOfRecords = (v: unknown) => Array.isArray(v) && v.every(isRecord);
+const usableData = (v: unknown) =>
+  isRecord(v) && isRecord(v.business) && isRecord(v.branch) && Array.isArray(v.items);
+
+/**
+ * Whether the members that every operation leans on have types it can work with. A file that fails
+ * this is set aside whole rather than patched: patched counters could give a bill number twice.
+ */
 function usableRoot(root: Record<string, unknown>): boolean {
   return (
-    (root.orders === undefined || Array.isArray(root.orders)) &&
-    (root.shifts === undefined || Array.isArray(root.shifts)) &&
+    (root.orders === undefined || listOfRecords(root.orders)) &&
+    (root.shifts === undefined || listOfRecords(root.shifts)) &&
     (root.seq === undefined || isRecord(root.seq)) &&
-    (root.device === undefined || root.device === null || isRecord(root.device))
+    optional(root.device, isRecord) &&
+    optional(root.shift, isRecord) &&
+    optional(root.data, usableData)
   );
 }
 
@@ -242,15 +252,17 @@ export class Store {
     if (!device || !data) throw new Error(NOT_READY);
     const fy = financialYear(at);
     const day = ymd(at);
-    const bill = numOr(seq.bill[fy], 0) + 1;
-    const token = numOr(seq.token[day], 0) + 1;
+    // A stored seq is taken whole; one that lacks a counter starts that counter from empty.
+    const bills = isRecord(seq.bill) ? seq.bill : {};
+    const bill = numOr(bills[fy], 0) + 1;
+    const token = numOr(isRecord(seq.token) ? seq.token[day] : undefined, 0) + 1;
     const numbers: Numbers = {
       token_no: token,
       token_label: tokenLabel(device.series, token),
       bill_no: billNo(data.branch.code, fy, device.series, bill),
       fy,
     };
-    seq.bill[fy] = bill;
+    seq.bill = { ...bills, [fy]: bill };
     seq.token = { [day]: token };
     this.save();
     return numbers;
@@ -296,9 +308,9 @@ export class Store {
     let upi = 0;
     for (const order of this.state.orders) {
       if (order.shift_uuid !== open.uuid || order.status === "cancelled") continue;
-      for (const p of order.payments) {
-        if (p.method === "cash") cash += p.amount;
-        else upi += p.amount;
+      for (const p of listOf(order.payments)) {
+        if (p.method === "cash") cash += numOr(p.amount, 0);
+        else upi += numOr(p.amount, 0);
       }
     }
     const opening = numOr(open.opening_cash, 0);
