@@ -262,7 +262,8 @@ describe("hubPair", () => {
     );
     expect(await h.hubPair(" 10.0.0.5 ", "123456")).toBe(true);
     const stored = { url: "http://10.0.0.5:8765", token: "t-1", name: "Counter PC" };
-    expect(JSON.parse(file.text).hub).toEqual(stored);
+    // Member order as in the state file's hub record.
+    expect(file.text).toContain(`"hub":${JSON.stringify(stored)}`);
     await tick();
     expect(of("hubHttp")).toEqual([
       {

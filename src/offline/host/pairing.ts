@@ -61,7 +61,9 @@ export async function pairRequest(
   const json = record(reply.json);
   if (reply.status !== 200)
     throw new Error(isSet(json.message) ? String(json.message) : shopPcSaid(reply.status));
-  const hub: HubRecord = { url, name: isSet(json.hub) ? String(json.hub) : url };
-  if (isSet(json.token)) hub.token = String(json.token);
-  return hub;
+  return {
+    url,
+    ...(isSet(json.token) ? { token: String(json.token) } : {}),
+    name: isSet(json.hub) ? String(json.hub) : url,
+  };
 }
