@@ -3,7 +3,7 @@ import { useNodeCanvas } from "../../node/drawing";
 import { decode, transcript } from "../../preview/decode";
 import { byKitchen, type KotPayload, kotBytes, kotPayloadBytes } from "./kot";
 import { fontOf } from "./raster";
-import type { Kitchen, PricedLine } from "./records";
+import type { Kitchen, OrderRecord, PricedLine } from "./records";
 import { makeSurface, useSurfaces } from "./surface";
 import { order, pricedLine, readable, snapshot } from "./tickets.fixtures";
 
@@ -102,9 +102,21 @@ describe("the order's KOT as text", () => {
     expect(lines(kotBytes(order(), main, order().items)).some((l) => l.startsWith("Customer:"))).toBe(false);
   });
 
-  it("a reprint carries the order note, a dine-in sale the dine-in label, 80 mm its 48-column rules", () => {
+  it("a reprint carries the order note, a dine-in sale the dine-in label", () => {
     const out = lines(kotBytes(order({ notes: "DUPLICATE" }), main, order().items));
-    expect(out).toEqual(expect.arrayContaining(["Order note: DUPLICATE", " DINE-IN ", "-".repeat(48)]));
+    expect(out).toEqual(expect.arrayContaining(["Order note: DUPLICATE", " DINE-IN "]));
+  });
+
+  it.each<[unknown, number]>([
+    [58, 32],
+    ["58", 32],
+    [80, 48],
+    [undefined, 48],
+    [0, 48],
+    ["wide", 48],
+  ])("a kitchen paper width of %j gives rules of %i hyphens", (paper_width, cols) => {
+    const out = lines(kotBytes(order(), { ...main, paper_width: paper_width as never }, order().items));
+    expect(out.filter((l) => /^-+$/.test(l))).toEqual(Array(3).fill("-".repeat(cols)));
   });
 
   it("folds away Telugu when this process cannot draw", () => {
@@ -180,10 +192,14 @@ describe("the payload's KOT", () => {
 });
 
 describe("picture KOTs", () => {
-  it("a kitchen named in Telugu gives a picture even with English items, when the device can draw", () => {
+  it.each<[string, Partial<OrderRecord>, Partial<Kitchen>, Partial<PricedLine>]>([
+    ["a kitchen named in Telugu, all items in English", {}, { name: "వంటగది" }, {}],
+    ["a customer name in Telugu", { customer_name: "రవి" }, {}, {}],
+    ["an order note in Telugu", { notes: "త్వరగా" }, {}, {}],
+    ["Telugu in a field of a line the KOT does not print", {}, {}, { food_type: "శాకాహారం" }],
+  ])("%s gives a picture when the device can draw", (_, sale, kitchen, line) => {
     useNodeCanvas();
-    const out = kotBytes(order(), { ...main, name: "వంటగది" }, order().items);
-    const d = decode(out);
+    const d = decode(kotBytes(order(sale), { ...main, ...kitchen }, [pricedLine(line)]));
     expect(d.anomalies).toEqual([]);
     expect(d.blocks.every((b) => b.kind !== "text")).toBe(true);
     expect(d.blocks[0]).toMatchObject({ kind: "band", bytesPerRow: 72 });

@@ -2,6 +2,7 @@
 // and the KOT of a payload made by the restaurant server. Pictures when the text needs them.
 import { fmtDate } from "./dates";
 import { type TicketWriter, textOf } from "./escpos";
+import { typeLabel } from "./numbering";
 import { kotPrinter } from "./raster";
 import type { Json, Kitchen, MenuSnapshot, OrderRecord, PricedLine } from "./records";
 import { isSet, numOr } from "./records";
@@ -118,7 +119,7 @@ function paidLine(w: TicketWriter, when: string, paid: boolean): void {
 /** The KOT of one kitchen for an offline sale. */
 export function kotBytes(order: OrderRecord, kitchen: Kitchen, lines: PricedLine[]): Uint8Array {
   const w = kotPrinter(numOr(kitchen.paper_width, 80), kitchen.name, order.customer_name, order.notes, lines);
-  head(w, kitchen.name, order.token_label, order.order_type === "takeaway" ? "TAKE-AWAY" : "DINE-IN");
+  head(w, kitchen.name, order.token_label, typeLabel(order.order_type));
   w.line(`Source: Cashier (offline)  Bill: ${textOf(order.bill_no)}`);
   customer(w, order.customer_name, order.customer_phone);
   w.rule();
