@@ -192,14 +192,20 @@ describe("billBytes", () => {
     );
   });
 
-  it("no cashier without one; SAC and a custom footer from the bill head", () => {
-    const data = snapshot({
-      device: { cashier: null },
-      bill_header: { name: "A", sac: "996331", footer: "Come again" },
-    });
+  it("no cashier without one; SAC from the bill head", () => {
+    const data = snapshot({ device: { cashier: null }, bill_header: { name: "A", sac: "996331" } });
     const out = lines(data, order());
     expect(out.some((l) => l.startsWith("Cashier:"))).toBe(false);
-    expect(out).toEqual(expect.arrayContaining(["SAC 996331 - Restaurant service", "PAID - Come again"]));
+    expect(out).toContain("SAC 996331 - Restaurant service");
+  });
+
+  it.each<[string, Partial<MenuSnapshot>, string]>([
+    ["the bill head's own footer", { bill_header: { name: "A", footer: "Come again" } }, "PAID - Come again"],
+    ["a bill head without footer", { bill_header: { name: "A" } }, "PAID - Thank you! Visit again"],
+    ["no bill head", {}, "PAID - Thank you! Visit again"],
+  ])("footer: %s", (_, over, footer) => {
+    const out = lines(snapshot(over), order());
+    expect(out.slice(-6, -4)).toEqual([footer, "Offline bill - Powered by Kuvora"]);
   });
 
   it("58 mm paper gives 32-column lines and rules", () => {
