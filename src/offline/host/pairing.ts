@@ -3,7 +3,7 @@
 import type { OrvikApp } from "../../../plugin/definitions";
 import { hubUrl } from "../core/hub";
 import { type HubRecord, isSet } from "../core/records";
-import type { Store } from "../core/store";
+import { isRecord, type Store } from "../core/store";
 import { bodyText, readReply, within } from "./transport";
 import type { HubView } from "./types";
 
@@ -23,12 +23,6 @@ export function hubView(store: Store): HubView | null {
 /** The hub's kitchen and TV screens, with the token after "#" so that it never goes over the wire. */
 export function screensAddress(hub: HubRecord): string {
   return `${hub.url}/#key=${encodeURIComponent(hub.token ?? "")}`;
-}
-
-function record(value: unknown): Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
 }
 
 /**
@@ -58,7 +52,7 @@ export async function pairRequest(
     throw new Error(PAIR_NO_ANSWER);
   }
   const reply = readReply(result);
-  const json = record(reply.json);
+  const json = isRecord(reply.json) ? reply.json : {};
   if (reply.status !== 200)
     throw new Error(isSet(json.message) ? String(json.message) : shopPcSaid(reply.status));
   return {
