@@ -131,12 +131,8 @@ export async function hubPush(store: Store, hubCall: HubCall): Promise<number> {
   const candidates = orders.filter((o) => !isSet(o._hub) && saleTime(o) > since).slice(-PUSH_MAX);
   let accepted = 0;
   for (const order of candidates) {
-    const reply = await hubCall(
-      "POST",
-      "/api/orders",
-      hubOrder(data, order, device?.series),
-      PUSH_TIMEOUT_MS,
-    );
+    const copy = hubOrder(data, order, device?.series);
+    const reply = await hubCall("POST", "/api/orders", copy, PUSH_TIMEOUT_MS);
     if (reply.status === 401) {
       // The record this push started with: a pairing made meanwhile is not marked by the old hub's refusal.
       hub.error = "unpaired";
@@ -144,7 +140,8 @@ export async function hubPush(store: Store, hubCall: HubCall): Promise<number> {
       return accepted;
     }
     if (reply.status !== 200) break;
-    order._hub = 1;
+    // A sale handed over or cancelled while its copy was on the way stays unmarked and goes again.
+    if (JSON.stringify(hubOrder(data, order, device?.series)) === JSON.stringify(copy)) order._hub = 1;
     accepted++;
   }
   if (accepted > 0) store.save();
