@@ -36,6 +36,7 @@ export interface OfflineTextOptions {
 
 /** Options of `offlineHttp`: one call to the restaurant server. */
 export interface OfflineHttpOptions {
+  /** The HTTP method. */
   method: "GET" | "POST";
   /** Path below the saved server address, starting with "/" ("/sync-api/push"). */
   path: string;
@@ -49,6 +50,7 @@ export interface OfflineHttpOptions {
 export interface HubHttpOptions {
   /** The hub's normalised base address ("http://192.168.1.10:8765"). */
   url: string;
+  /** The HTTP method. */
   method: "GET" | "POST";
   /** Path below the hub address ("/api/token"). */
   path: string;
@@ -82,6 +84,7 @@ export interface PrinterDescriptor {
 
 /** A kitchen's network printer, reached on its IP address. */
 export interface LanPrinter {
+  /** Marks a network printer, as opposed to a phone printer's descriptor. */
   kind: "lan";
   /** The printer's IP address. */
   ip: string;
