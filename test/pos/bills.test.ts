@@ -1,35 +1,13 @@
 // The offline bills list: the newest 100 with their sync labels, reprints (the KOT marked as a
 // duplicate), handed over, cancel with its question, refusals, and rejected bills sent again.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import type { OrderRecord } from "../../src/offline/core/records";
-import { launchChromium } from "../browser";
 import { MARKUP_NAME, order, text, withShift } from "./fixture";
-import {
-  dialogTitle,
-  errorsOf,
-  openPos,
-  printed,
-  type Site,
-  servePublic,
-  setWorld,
-  stateFile,
-  tapInDialog,
-  texts,
-  world,
-} from "./harness";
+import { dialogTitle, errorsOf, printed, setWorld, stateFile, tapInDialog, texts } from "./harness";
+import { posSuite } from "./suite";
 
-let browser: Browser;
-let site: Site;
-
-beforeAll(async () => {
-  site = await servePublic();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const pos = posSuite();
 
 const entries = (page: Page) =>
   page.$$eval("#box li.bill", (lis) =>
@@ -58,7 +36,7 @@ describe("the bills list", () => {
       order({ _sync: { state: "done", id: 6, at: old, conflicts: 0 } }),
       order({ _sync: { state: "rejected", message: "Price changed", at: old } }),
     );
-    const page = await openPos(browser, site, world(site, { file: text(withShift({ orders })) }));
+    const page = await pos.open({ file: text(withShift({ orders })) });
     await expect.poll(() => page.textContent("#ordersCount")).toBe("5");
     await page.click("#ordersBtn");
     expect(await dialogTitle(page)).toBe("Offline bills");
@@ -92,11 +70,7 @@ describe("the bills list", () => {
     const two = order();
     const chai = { ...two.items[0], menu_item_id: 4, name: "Masala Chai", kitchen_group_id: 2 };
     const [a, b, c] = [order(), order(), order({ customer_name: "Asha", items: [...two.items, chai] })];
-    const page = await openPos(
-      browser,
-      site,
-      world(site, { file: text(withShift({ orders: [a, b, c] })), server: "down" }),
-    );
+    const page = await pos.open({ file: text(withShift({ orders: [a, b, c] })), server: "down" });
     await expect.poll(() => page.textContent("#ordersCount")).toBe("3");
     await page.click("#ordersBtn");
 
@@ -191,7 +165,7 @@ describe("the bills list", () => {
   it("sends rejected bills again with a sync, then closes", async () => {
     const rejected = { state: "rejected" as const, message: "Bad GST", at: new Date().toISOString() };
     const orders = [order({ _sync: rejected }), order({ _sync: rejected }), order()];
-    const page = await openPos(browser, site, world(site, { file: text(withShift({ orders })) }));
+    const page = await pos.open({ file: text(withShift({ orders })) });
     await expect
       .poll(() => page.textContent("#syncInfo"))
       .toMatch(/^1 bill\(s\) waiting to sync · 2 need a look/);

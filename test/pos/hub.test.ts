@@ -1,49 +1,22 @@
 // The Shop PC button: its label by the pairing, the connect dialog with the hub's refusals, the
 // Shop PC dialog of a paired hub, disconnecting, and leaving for the hub's kitchen and TV screens.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium } from "../browser";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { text, withShift } from "./fixture";
-import {
-  bridge,
-  dialogTitle,
-  errorsOf,
-  openPos,
-  type Site,
-  servePublic,
-  setWorld,
-  stateFile,
-  tapInDialog,
-  tapVeil,
-  texts,
-  world,
-} from "./harness";
+import { bridge, dialogTitle, errorsOf, setWorld, stateFile, tapInDialog, tapVeil, texts } from "./harness";
+import { posSuite } from "./suite";
 
-let browser: Browser;
-let site: Site;
-
-beforeAll(async () => {
-  site = await servePublic();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const pos = posSuite();
 
 const label = (page: Page) => page.textContent("#hubBtn");
 const HUB = "http://192.168.1.20:8765";
 
 describe("pairing with the shop PC", () => {
   it("connects after a refusal, shows the hub, disconnects, and opens the hub's screens", async () => {
-    const page = await openPos(
-      browser,
-      site,
-      world(site, {
-        file: text(withShift()),
-        hub: { mode: "up", pair: { status: 403, body: { message: "Wrong code <try again>" } } },
-      }),
-    );
+    const page = await pos.open({
+      file: text(withShift()),
+      hub: { mode: "up", pair: { status: 403, body: { message: "Wrong code <try again>" } } },
+    });
     await expect.poll(() => label(page)).toBe("📡 Shop PC");
     await page.click("#hubBtn");
     await expect.poll(() => dialogTitle(page)).toBe("📡 Connect to the shop PC");
@@ -138,7 +111,7 @@ describe("pairing with the shop PC", () => {
 
   it("tells when the shop PC removed this device, and connects again after Disconnect", async () => {
     const hub = { url: HUB, token: "old", name: "Counter PC", error: "unpaired" };
-    const page = await openPos(browser, site, world(site, { file: text(withShift({ hub })) }));
+    const page = await pos.open({ file: text(withShift({ hub })) });
     await expect.poll(() => label(page)).toBe("📡 Shop PC ⚠");
     await page.click("#hubBtn");
     await expect.poll(() => dialogTitle(page)).toBe("📡 Shop PC (Wi-Fi hub)");

@@ -1,22 +1,12 @@
 // The screen's layouts on real sizes: the cart beside the menu above 820 px and below it up to
 // 820 px, touch targets of 44 px, nothing sideways, and a dialog that fits with the keyboard open.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium } from "../browser";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { order, text, withShift } from "./fixture";
-import { layoutFaults, openPos, type Site, servePublic, world } from "./harness";
+import { layoutFaults } from "./harness";
+import { posSuite } from "./suite";
 
-let browser: Browser;
-let site: Site;
-
-beforeAll(async () => {
-  site = await servePublic();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const pos = posSuite();
 
 const box = (page: Page, selector: string) =>
   page.$eval(selector, (e) => {
@@ -27,10 +17,13 @@ const box = (page: Page, selector: string) =>
 describe("layouts", () => {
   it("fit phones and tablets in both directions, with every dialog in reach", async () => {
     const orders = Array.from({ length: 30 }, () => order());
-    const page = await openPos(browser, site, world(site, { file: text(withShift({ orders })) }), {
-      width: 1024,
-      height: 768,
-    });
+    const page = await pos.open(
+      { file: text(withShift({ orders })) },
+      {
+        width: 1024,
+        height: 768,
+      },
+    );
     await page.waitForSelector("#grid .tile");
     for (const name of ["Paneer Tikka", "Chicken 65", "Masala Chai", "Egg Curry"])
       await page.locator("#grid .tile", { hasText: name }).click();

@@ -1,38 +1,24 @@
 // Sales at the counter, through the screen's own controls: the cart with options and quantities,
 // cash and UPI payment, the stored sale, its KOTs per kitchen and its bill, and the token screen.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { price } from "../../src/offline/core/pricing";
 import type { CartLine } from "../../src/offline/core/records";
-import { launchChromium } from "../browser";
 import { menu, state, text, withShift } from "./fixture";
 import {
   dialogTitle,
   errorsOf,
-  openPos,
   orderOf,
   printed,
-  type Site,
-  servePublic,
   setWorld,
   stateFile,
   tapInDialog,
   tapVeil,
   texts,
-  world,
 } from "./harness";
+import { posSuite } from "./suite";
 
-let browser: Browser;
-let site: Site;
-
-beforeAll(async () => {
-  site = await servePublic();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const pos = posSuite();
 
 const tile = (page: Page, name: string) =>
   page.locator("#grid .tile", { has: page.locator(".name", { hasText: new RegExp(`^${name}$`) }) });
@@ -59,7 +45,7 @@ const money = (n: number) => `₹${n.toFixed(2).replace(/\.00$/, "")}`;
 
 describe("a cash sale from tap to token screen", () => {
   it("builds the cart, takes cash, stores the sale before printing, prints per kitchen and the bill", async () => {
-    const page = await openPos(browser, site, world(site, { file: text(withShift()) }));
+    const page = await pos.open({ file: text(withShift()) });
     await expect.poll(() => texts(page, "#grid .name")).toContain("Paneer Tikka");
     expect(await dialogTitle(page)).toBeNull();
     expect(await payEnabled(page)).toEqual([false, false]);
@@ -216,7 +202,7 @@ describe("a cash sale from tap to token screen", () => {
 
 describe("UPI, the mobile number and the shift asked for at payment", () => {
   it("refuses bad numbers, opens a shift first, stores the UPI sale once for two quick taps", async () => {
-    const page = await openPos(browser, site, world(site, { file: text(state()), printer: "" }));
+    const page = await pos.open({ file: text(state()), printer: "" });
     await expect.poll(() => dialogTitle(page)).toBe("Open shift");
     await tapInDialog(page, "Cancel");
     await tile(page, "Masala Chai").click();
@@ -282,9 +268,12 @@ describe("problems around a sale", () => {
   it("reports unprinted KOTs on the token screen, and a menu that lost a cart item on the banner", async () => {
     const start = new Date();
     const s = withShift({ dataAt: new Date(start.getTime() - 20 * 60_000).toISOString() });
-    const page = await openPos(browser, site, world(site, { file: text(s), deadPrinters: ["10.0.0.5"] }), {
-      clock: start,
-    });
+    const page = await pos.open(
+      { file: text(s), deadPrinters: ["10.0.0.5"] },
+      {
+        clock: start,
+      },
+    );
     await expect.poll(() => texts(page, "#grid .name")).toContain("Paneer Tikka");
     await tile(page, "Paneer Tikka").click();
     await page.click("#payCash");

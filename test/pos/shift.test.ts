@@ -1,35 +1,12 @@
 // The offline cash shift through the Shift button: the summary of the open shift, closing it
 // against a count with its tally or difference, and which shift a sale is billed into.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium } from "../browser";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { menu, order, shift, text, withShift } from "./fixture";
-import {
-  dialogTitle,
-  errorsOf,
-  openPos,
-  orderOf,
-  printed,
-  type Site,
-  servePublic,
-  setWorld,
-  stateFile,
-  tapInDialog,
-  texts,
-  world,
-} from "./harness";
+import { dialogTitle, errorsOf, orderOf, printed, setWorld, stateFile, tapInDialog, texts } from "./harness";
+import { posSuite } from "./suite";
 
-let browser: Browser;
-let site: Site;
-
-beforeAll(async () => {
-  site = await servePublic();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const pos = posSuite();
 
 const S = shift().uuid;
 const summary = (page: Page) =>
@@ -55,7 +32,7 @@ describe("the offline shift", () => {
         order({ total: 999, shift_id: 77 }),
       ],
     });
-    const page = await openPos(browser, site, world(site, { file: text(s) }));
+    const page = await pos.open({ file: text(s) });
     await expect.poll(() => texts(page, "#grid .name")).toContain("Egg Curry");
     await page.click("#shiftBtn");
     await expect.poll(() => dialogTitle(page)).toBe("Offline shift");
@@ -101,7 +78,7 @@ describe("the offline shift", () => {
   });
 
   it("with spaces only closes with 0 counted; then the Shift button opens a new shift", async () => {
-    const page = await openPos(browser, site, world(site, { file: text(withShift()) }));
+    const page = await pos.open({ file: text(withShift()) });
     await expect.poll(() => texts(page, "#grid .name")).toContain("Egg Curry");
     await page.click("#shiftBtn");
     await expect.poll(() => dialogTitle(page)).toBe("Offline shift");

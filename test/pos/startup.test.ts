@@ -1,8 +1,7 @@
 // Start-up of the billing screen: refusing without a device or a menu, the header and the shop
 // line, the open-shift dialog, and the sync status on the pill, the online button and the banner.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium } from "../browser";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { MARKUP_NAME, menu, order, state, text, withShift } from "./fixture";
 import {
   bridge,
@@ -10,28 +9,15 @@ import {
   errorsOf,
   layoutFaults,
   ONLINE_POS,
-  openPos,
-  type Site,
-  servePublic,
   setWorld,
   stateFile,
   tapInDialog,
   tapVeil,
   texts,
-  world,
 } from "./harness";
+import { posSuite } from "./suite";
 
-let browser: Browser;
-let site: Site;
-
-beforeAll(async () => {
-  site = await servePublic();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const pos = posSuite();
 
 const shown = (page: Page, id: string) => page.$eval(`#${id}`, (e) => !(e as HTMLElement).hidden);
 const header = (page: Page) =>
@@ -53,7 +39,7 @@ describe("start-up without a device or a menu", () => {
     ["no device record", state({ device: null })],
     ["no menu snapshot", state({ data: null })],
   ])("%s: the locked not-ready dialog, nothing else starts, Back leaves", async (_, s) => {
-    const page = await openPos(browser, site, world(site, { file: text(s) }));
+    const page = await pos.open({ file: text(s) });
     await expect.poll(() => dialogTitle(page)).toBe("Offline billing is not ready");
     expect(await texts(page, "#box p")).toEqual([
       "Log in to Kuvora once with internet on this device (POS screen). It then keeps a copy of the menu for offline billing.",
@@ -73,7 +59,7 @@ describe("start-up without a device or a menu", () => {
 describe("start-up of a ready device", () => {
   it("shows the shop, the header and the menu, asks to open a shift, and the screen stays usable on Cancel", async () => {
     const s = state({ orders: [order({ _sync: { state: "rejected", message: "Bad", at: "x" } })] });
-    const page = await openPos(browser, site, world(site, { file: text(s) }), { width: 360, height: 740 });
+    const page = await pos.open({ file: text(s) }, { width: 360, height: 740 });
     await expect.poll(() => dialogTitle(page)).toBe("Open shift");
     expect(await page.title()).toBe("Kuvora – Offline billing");
     expect(await page.textContent("#shopName")).toBe("Spice <Hub> & Co · MG Road · Ravi");
@@ -123,7 +109,7 @@ describe("start-up of a ready device", () => {
         order({ status: "cancelled", paid_at: today.toISOString() }),
       ],
     });
-    const page = await openPos(browser, site, world(site, { file: text(s) }), { clock: today });
+    const page = await pos.open({ file: text(s) }, { clock: today });
     await expect.poll(() => header(page)).toMatchObject({ count: "1", online: false });
     expect(await dialogTitle(page)).toBeNull();
     expect((await header(page)).status).toMatch(/^2 bill\(s\) waiting to sync · Device A · menu from /);
@@ -186,7 +172,7 @@ describe("start-up of a ready device", () => {
   });
 
   it("with the server back on the online button leaves for the server's POS page", async () => {
-    const page = await openPos(browser, site, world(site, { file: text(withShift()), server: "up" }));
+    const page = await pos.open({ file: text(withShift()), server: "up" });
     await expect.poll(() => header(page)).toMatchObject({ online: true });
     await page.click("#ordersBtn");
     expect(await texts(page, "#box p")).toEqual(["No offline bills yet."]);
