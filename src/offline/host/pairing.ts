@@ -53,11 +53,15 @@ export async function pairRequest(
   }
   const reply = readReply(result);
   const json = isRecord(reply.json) ? reply.json : {};
-  if (reply.status !== 200)
-    throw new Error(isSet(json.message) ? String(json.message) : shopPcSaid(reply.status));
-  return {
-    url,
-    ...(isSet(json.token) ? { token: String(json.token) } : {}),
-    name: isSet(json.hub) ? String(json.hub) : url,
-  };
+  if (reply.status !== 200) throw new Error(textMember(json.message) ?? shopPcSaid(reply.status));
+  const token = textMember(json.token);
+  return { url, ...(token === undefined ? {} : { token }), name: textMember(json.hub) ?? url };
+}
+
+/** A reply member as text: a text, or a number written out. Anything else counts as missing, since a
+ *  record, list or flag would reach the cashier or the hub record as "[object Object]" or "true". */
+function textMember(value: unknown): string | undefined {
+  if (typeof value === "string" && value !== "") return value;
+  if (typeof value === "number" && isSet(value)) return String(value);
+  return undefined;
 }
