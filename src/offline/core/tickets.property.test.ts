@@ -1,0 +1,257 @@
+import fc from "fast-check";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { useNodeCanvas } from "../../node/drawing";
+import { decode } from "../../preview/decode";
+import { billBytes } from "./bill";
+import { ascii, Esc } from "./escpos";
+import { byKitchen, type KotPayload, kotBytes, kotPayloadBytes } from "./kot";
+import type { BillHeader, MenuSnapshot, OrderRecord, PricedLine } from "./records";
+import { useSurfaces } from "./surface";
+import { order, pricedLine, snapshot } from "./tickets.fixtures";
+
+const RUNS = { numRuns: 120 };
+/** Pictures are drawn for real, which is slower. */
+const PICTURE_RUNS = { numRuns: 10 };
+
+// Ticket texts as menus, cashiers and customers give them: any Unicode (lone surrogates too),
+// control characters, words far wider than the paper, markup, and nothing at all.
+const controls = fc.string({
+  unit: fc.integer({ min: 0, max: 0x1f }).map((c) => String.fromCharCode(c)),
+  maxLength: 8,
+});
+const longWord = fc.string({
+  unit: fc.constantFrom("W", "ప", "ె", "é", "₹", "—", "ﬁ", "🍛", "\u200d"),
+  minLength: 40,
+  maxLength: 160,
+});
+const piece = fc.oneof(
+  fc.string({ unit: "binary", maxLength: 20 }),
+  fc.string({ unit: "grapheme", maxLength: 20 }),
+  controls,
+  longWord,
+  fc.constantFrom(
+    "",
+    " ",
+    "\n",
+    "\t",
+    "\r\n",
+    "\u007f",
+    "\ud800",
+    "\u00a0",
+    "½",
+    "₹ 50",
+    "<b>x</b>",
+    "పెసరట్టు ఉప్మా",
+  ),
+);
+const text = fc.array(piece, { maxLength: 4 }).map((p) => p.join(" "));
+const maybeText = fc.oneof({ weight: 4, arbitrary: text }, fc.constantFrom(null, undefined));
+/** Texts that always need a picture, for the runs with a drawing surface. */
+const teluguText = fc.tuple(text, fc.constantFrom("ఇడ్లీ", "గోంగూర", "ప")).map(([t, te]) => `${te} ${t}`);
+const amount = fc.double({ min: -1e7, max: 1e7, noNaN: true });
+const width = fc.constantFrom<unknown>(58, 80, 76, 0, undefined, null, "58");
+
+const line = (name: fc.Arbitrary<unknown>): fc.Arbitrary<PricedLine> =>
+  fc
+    .record({
+      name,
+      variant_name: maybeText,
+      notes: maybeText,
+      food_type: maybeText,
+      kitchen_group_id: fc.constantFrom(1, 2, 9, null),
+      qty: fc.integer({ min: 1, max: 999 }),
+      line_subtotal: amount,
+      addons: fc.array(fc.record({ id: fc.nat(), name: text, price: amount }), { maxLength: 3 }),
+    })
+    .map((over) => pricedLine(over as Partial<PricedLine>));
+
+const sale = (name: fc.Arbitrary<unknown>): fc.Arbitrary<OrderRecord> =>
+  fc
+    .record({
+      token_label: text,
+      bill_no: text,
+      order_type: fc.constantFrom("dine_in", "takeaway", ""),
+      customer_name: maybeText,
+      customer_phone: maybeText,
+      notes: maybeText,
+      items: fc.array(line(name), { minLength: 1, maxLength: 4 }),
+      subtotal: amount,
+      tax_total: amount,
+      packing_charge: amount,
+      round_off: amount,
+      total: amount,
+      change: amount,
+      payments: fc.array(
+        fc.record({ uuid: fc.uuid(), method: fc.constantFrom("cash", "upi_manual"), amount, ref: maybeText }),
+        { maxLength: 2 },
+      ),
+    })
+    .map((over) => order(over as Partial<OrderRecord>));
+
+const header: fc.Arbitrary<BillHeader> = fc.record(
+  {
+    name: text,
+    trade_name: maybeText,
+    branch: maybeText,
+    address: fc.array(text, { maxLength: 3 }),
+    contact: maybeText,
+    website: maybeText,
+    gstin: maybeText,
+    state_code: maybeText,
+    fssai: maybeText,
+    title: maybeText,
+    sac: maybeText,
+    footer: maybeText,
+  },
+  { requiredKeys: ["name"] },
+) as fc.Arbitrary<BillHeader>;
+
+const menu: fc.Arbitrary<MenuSnapshot> = fc
+  .record({
+    business: fc.record({
+      name: text,
+      gst_enabled: fc.boolean(),
+      prices_include_gst: fc.boolean(),
+      gstin: maybeText,
+    }),
+    branch: fc.record({
+      name: text,
+      code: fc.constant("MAIN"),
+      address: maybeText,
+      phone: maybeText,
+      gstin: maybeText,
+    }),
+    bill_header: fc.option(header, { nil: undefined }),
+    cashier: fc.option(fc.record({ name: text }), { nil: null }),
+    kitchens: fc.array(fc.record({ id: fc.constantFrom(1, 2), name: text, paper_width: width }), {
+      minLength: 1,
+      maxLength: 2,
+    }),
+  })
+  .map(({ cashier, ...over }) => snapshot({ ...over, device: { cashier } } as Partial<MenuSnapshot>));
+
+const payload = (name: fc.Arbitrary<unknown>): fc.Arbitrary<KotPayload> =>
+  fc.record(
+    {
+      paper_width: width,
+      duplicate: fc.boolean(),
+      kitchen: name,
+      token_no: fc.oneof(text, fc.integer(), fc.constant(null)),
+      type: text,
+      source: text,
+      bill_no: maybeText,
+      customer_name: maybeText,
+      customer_phone: maybeText,
+      items: fc.array(
+        fc.record({
+          qty: fc.oneof(fc.integer({ min: 0, max: 999 }), text),
+          mark: maybeText,
+          name,
+          variant: maybeText,
+          addons: fc.array(text, { maxLength: 3 }),
+          notes: maybeText,
+        }),
+        { maxLength: 4 },
+      ),
+      order_notes: maybeText,
+      datetime: text,
+      paid: fc.boolean(),
+    },
+    { requiredKeys: ["token_no"] },
+  ) as fc.Arbitrary<KotPayload>;
+
+/** Writer calls as ticket layouts make them. */
+const call = fc.oneof(
+  fc.record({ op: fc.constantFrom("text", "line", "wrap"), s: maybeText }),
+  fc.record({ op: fc.constant("lr"), s: maybeText, right: maybeText }),
+  fc.record({ op: fc.constantFrom("center", "bold", "reverse"), on: fc.boolean() }),
+  fc.record({ op: fc.constant("size"), w: fc.constantFrom(1, 2), h: fc.constantFrom(1, 2) }),
+  fc.record({ op: fc.constant("rule") }),
+);
+type Call = { op: string; s?: unknown; right?: unknown; on?: boolean; w?: number; h?: number };
+
+function write(w: Esc, calls: Call[]): Uint8Array {
+  for (const c of calls) {
+    if (c.op === "lr") w.lr(c.s, c.right);
+    else if (c.op === "size") w.size(c.w, c.h);
+    else if (c.op === "rule") w.rule();
+    else if (c.op === "center" || c.op === "bold" || c.op === "reverse") w[c.op](c.on);
+    else w[c.op as "text" | "line" | "wrap"](c.s);
+  }
+  return w.end();
+}
+
+/** What the preview could not read, and whether the ticket holds a picture. */
+function read(bytes: Uint8Array): { anomalies: string[]; picture: boolean } {
+  const { blocks, anomalies } = decode(bytes);
+  return { anomalies, picture: blocks.some((b) => b.kind === "band") };
+}
+
+const CLEAN = { anomalies: [] };
+
+describe("the ASCII folding", () => {
+  it("leaves only line feeds and printable ASCII, and folding twice changes nothing", () => {
+    fc.assert(
+      fc.property(maybeText, (s) => {
+        const folded = ascii(s);
+        expect(folded).toMatch(/^[\n\x20-\x7e]*$/);
+        expect(ascii(folded)).toBe(folded);
+      }),
+      RUNS,
+    );
+  });
+});
+
+describe("text tickets from any text", () => {
+  it("the writer's calls give a ticket the preview reads without a problem", () => {
+    fc.assert(
+      fc.property(width, fc.array(call, { maxLength: 12 }), (paper, calls) => {
+        expect(read(write(new Esc(paper), calls))).toEqual({ ...CLEAN, picture: false });
+      }),
+      RUNS,
+    );
+  });
+
+  it("wrapped lines stay within the paper", () => {
+    fc.assert(
+      fc.property(width, maybeText, (paper, s) => {
+        const w = new Esc(paper);
+        const lines = decode(w.wrap(s).end()).blocks.flatMap((b) => (b.kind === "text" ? [b.text] : []));
+        expect(lines.filter((l) => l.length > w.w)).toEqual([]);
+      }),
+      RUNS,
+    );
+  });
+
+  it("KOTs of a sale, a payload's KOT and the bill at 58 and 80 mm read without a problem", () => {
+    fc.assert(
+      fc.property(menu, sale(text), payload(text), fc.constantFrom(58, 80), (data, o, p, paper) => {
+        for (const g of byKitchen(data, o.items)) {
+          expect(read(kotBytes(o, g.kitchen, g.lines))).toEqual({ ...CLEAN, picture: false });
+        }
+        expect(read(kotPayloadBytes(p))).toEqual({ ...CLEAN, picture: false });
+        expect(read(billBytes(data, o, paper))).toEqual({ ...CLEAN, picture: false });
+      }),
+      RUNS,
+    );
+  });
+});
+
+describe("picture tickets from any text", () => {
+  beforeAll(() => useNodeCanvas());
+  afterAll(() => useSurfaces(null));
+
+  it("KOTs needing a picture are pictures the preview reads without a problem", () => {
+    fc.assert(
+      fc.property(menu, sale(teluguText), payload(teluguText), (data, o, p) => {
+        for (const g of byKitchen(data, o.items)) {
+          expect(read(kotBytes(o, g.kitchen, g.lines))).toEqual({ ...CLEAN, picture: true });
+        }
+        expect(read(kotPayloadBytes(p))).toEqual({ ...CLEAN, picture: true });
+        // The bill stays text, whatever the KOTs needed.
+        expect(read(billBytes(data, o, 80))).toEqual({ ...CLEAN, picture: false });
+      }),
+      PICTURE_RUNS,
+    );
+  });
+});
