@@ -28,6 +28,10 @@ export interface World {
   deadPrinters: string[];
   /** Milliseconds each state-file write takes. */
   writeMs: number;
+  /** When set, every state-file write fails with this message. */
+  writeFails?: string;
+  /** Optional host operations this host leaves out. */
+  without?: (keyof OrvikOffline)[];
 }
 
 export interface Job {
@@ -79,6 +83,7 @@ function install(world: World): void {
     offlineRead: async () => ({ text: world.file }),
     offlineWrite: async (o) => {
       if (world.writeMs > 0) await wait(world.writeMs);
+      if (world.writeFails) throw new Error(world.writeFails);
       world.file = String(o.text);
       bridge.writes.push(world.file);
     },
@@ -123,6 +128,18 @@ function install(world: World): void {
     bridge.alerts.push(String(text));
   };
   Object.assign(window, { Capacitor: { Plugins: { OrvikApp } }, posBridge: bridge });
+  if (world.without?.length) leaveOut(world.without);
+}
+
+/** Takes the named operations off the host interface as the host offers it. */
+function leaveOut(names: (keyof OrvikOffline)[]): void {
+  Object.defineProperty(window, "orvikOffline", {
+    configurable: true,
+    set(host: OrvikOffline) {
+      for (const name of names) delete host[name];
+      Object.defineProperty(window, "orvikOffline", { value: host, writable: true, configurable: true });
+    },
+  });
 }
 
 install(window.posWorld);

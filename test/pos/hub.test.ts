@@ -111,15 +111,39 @@ describe("pairing with the shop PC", () => {
 
   it("tells when the shop PC removed this device, and connects again after Disconnect", async () => {
     const hub = { url: HUB, token: "old", name: "Counter PC", error: "unpaired" };
-    const page = await pos.open({ file: text(withShift({ hub })) });
+    const page = await pos.open({ file: text(withShift({ hub })), without: ["hubScreens"] });
     await expect.poll(() => label(page)).toBe("📡 Shop PC ⚠");
     await page.click("#hubBtn");
     await expect.poll(() => dialogTitle(page)).toBe("📡 Shop PC (Wi-Fi hub)");
     expect(await texts(page, "#box p.warn")).toEqual([
       "The shop PC removed this device. Connect again with a new code.",
     ]);
+    // A host without the hub's screens offers no button for them.
+    expect(await texts(page, "#box .actions button")).toEqual(["Disconnect", "Close"]);
     await tapInDialog(page, "Disconnect");
     await expect.poll(() => label(page)).toBe("📡 Shop PC");
+    await page.click("#hubBtn");
+    await expect.poll(() => dialogTitle(page)).toBe("📡 Connect to the shop PC");
+    expect(errorsOf(page)).toEqual([]);
+    await page.close();
+  });
+
+  it("on a host that cannot tell the hub, keeps the plain label and the connect dialog after pairing", async () => {
+    const page = await pos.open({
+      file: text(withShift()),
+      without: ["hub"],
+      hub: { mode: "up", pair: { status: 200, body: { token: "k", hub: "Counter PC" } } },
+    });
+    await expect.poll(() => label(page)).toBe("📡 Shop PC");
+    await page.click("#hubBtn");
+    await expect.poll(() => dialogTitle(page)).toBe("📡 Connect to the shop PC");
+    await page.fill("#ha", "192.168.1.20");
+    await page.fill("#hc", "123456");
+    await tapInDialog(page, "Connect");
+    await expect.poll(() => dialogTitle(page)).toBe("Shop PC");
+    await tapInDialog(page, "OK");
+    expect((await stateFile(page)).hub).toMatchObject({ url: HUB, name: "Counter PC" });
+    expect(await label(page)).toBe("📡 Shop PC");
     await page.click("#hubBtn");
     await expect.poll(() => dialogTitle(page)).toBe("📡 Connect to the shop PC");
     expect(errorsOf(page)).toEqual([]);

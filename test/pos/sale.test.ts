@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { price } from "../../src/offline/core/pricing";
 import type { CartLine } from "../../src/offline/core/records";
-import { menu, state, text, withShift } from "./fixture";
+import { MARKUP_NAME, menu, state, text, withShift } from "./fixture";
 import {
   dialogTitle,
   errorsOf,
@@ -66,8 +66,37 @@ describe("a cash sale from tap to token screen", () => {
       "veg",
     ]);
 
+    // A category shows its items alone, highlighted; "All" shows every item again.
+    await page.locator("#cats button", { hasText: "Mains" }).click();
+    expect(await texts(page, "#cats .cat.on")).toEqual(["Mains"]);
+    expect(await texts(page, "#grid .name")).toEqual(["Biryani", MARKUP_NAME, "Egg Curry"]);
+    await page.locator("#cats button", { hasText: "All" }).click();
+    expect(await texts(page, "#grid .name")).toHaveLength(8);
+
     await tile(page, "Paneer Tikka").click();
     await tile(page, "Paneer Tikka").click();
+
+    // The options dialog adds nothing when left by "Cancel", by a tap on the veil, or by a click
+    // that reaches the veil alone; a press that starts inside the box and ends on the veil leaves it open.
+    const leave: [string, () => Promise<unknown>][] = [
+      ["Cancel", () => tapInDialog(page, "Cancel")],
+      ["a tap on the veil", () => tapVeil(page)],
+      ["a click on the veil", () => page.$eval("#modal", (veil) => (veil as HTMLElement).click())],
+    ];
+    for (const [how, act] of leave) {
+      await tile(page, "Biryani").click();
+      await act();
+      expect(await dialogTitle(page), how).toBeNull();
+    }
+    await tile(page, "Biryani").click();
+    const opt = await page.locator("#box .opt").first().boundingBox();
+    await page.mouse.move((opt?.x ?? 0) + 5, (opt?.y ?? 0) + 5);
+    await page.mouse.down();
+    await page.mouse.move(3, 3);
+    await page.mouse.up();
+    expect(await dialogTitle(page)).toBe("Biryani");
+    await tapInDialog(page, "Cancel");
+    expect((await cartRows(page)).map((r) => r[0])).toEqual(["Paneer Tikka"]);
 
     // Options: the first variant chosen at first; add-ons in any order make the same line.
     for (const addons of [
@@ -95,7 +124,7 @@ describe("a cash sale from tap to token screen", () => {
       "Masala Chai",
       "Papad",
     ]);
-    await page.locator("#lines .line").nth(3).getByRole("button", { name: "less" }).click();
+    await page.locator("#lines .line").nth(3).getByRole("button", { name: "−", exact: true }).click();
 
     await page.click("#orderType [data-type=takeaway]");
     const cart: CartLine[] = [
@@ -242,6 +271,7 @@ describe("UPI, the mobile number and the shift asked for at payment", () => {
     await setWorld(page, { writeMs: 150 });
     await page.dblclick("#receivedBtn");
     await expect.poll(() => texts(page, ".tlabel")).toEqual(["#A-1"]);
+    expect(await texts(page, ".tsum")).toEqual([`${money(p.total)} · Dine-in`]);
 
     const s = await stateFile(page);
     expect(s.orders).toHaveLength(1);
@@ -294,7 +324,7 @@ describe("problems around a sale", () => {
     await setWorld(page, { server: "up", pull: menu({ items }) });
     await page.clock.runFor(15_000);
     await expect.poll(() => page.textContent("#banner")).toMatch(/^Internet is back/);
-    await page.locator("#lines .line").first().getByRole("button", { name: "more" }).click();
+    await page.locator("#lines .line").first().getByRole("button", { name: "+", exact: true }).click();
     expect(await page.textContent("#banner")).toBe("An item is no longer on the menu");
     expect(await page.getAttribute("#banner", "class")).toBe("bad");
     expect(await cartRows(page)).toEqual([["?", "", "2", "₹0"]]);
@@ -309,6 +339,23 @@ describe("problems around a sale", () => {
     expect(await texts(page, "#grid .name")).toEqual(["Masala Chai"]);
     await page.clock.runFor(15_000);
     await expect.poll(() => page.getAttribute("#banner", "class")).toBe("notice");
+
+    // The state file can no longer be written: the sale is not saved, and the cart stays to pay again.
+    const first = page.locator("#lines .line").first();
+    await first.getByRole("button", { name: "−", exact: true }).click();
+    await first.getByRole("button", { name: "−", exact: true }).click();
+    await tile(page, "Masala Chai").click();
+    await page.fill("#phone", "9876543210");
+    await setWorld(page, { writeFails: "Storage full" });
+    await page.click("#payCash");
+    await page.click("#paidBtn");
+    await expect.poll(() => dialogTitle(page)).toBe("Not saved");
+    expect(await page.$eval("#box p", (p) => [p.textContent, p.className])).toEqual(["Storage full", "warn"]);
+    await tapInDialog(page, "OK");
+    expect((await cartRows(page)).map((r) => r[0])).toEqual(["Masala Chai"]);
+    expect(await page.inputValue("#phone")).toBe("9876543210");
+    expect(await payEnabled(page)).toEqual([true, true]);
+    expect((await stateFile(page)).orders).toHaveLength(1);
     expect(errorsOf(page)).toEqual([]);
     await page.close();
   });

@@ -36,11 +36,12 @@ const header = (page: Page) =>
 
 describe("start-up without a device or a menu", () => {
   it.each([
-    ["no device record", state({ device: null })],
-    ["no menu snapshot", state({ data: null })],
-  ])("%s: the locked not-ready dialog, nothing else starts, Back leaves", async (_, s) => {
-    const page = await pos.open({ file: text(s) });
+    ["no device record", state({ device: null }), []],
+    ["no menu snapshot, on a host without pairing", state({ data: null }), ["hubPair" as const]],
+  ])("%s: the locked not-ready dialog, nothing else starts, Back leaves", async (_, s, without) => {
+    const page = await pos.open({ file: text(s), without });
     await expect.poll(() => dialogTitle(page)).toBe("Offline billing is not ready");
+    expect(await shown(page, "hubBtn")).toBe(without.length === 0);
     expect(await texts(page, "#box p")).toEqual([
       "Log in to Kuvora once with internet on this device (POS screen). It then keeps a copy of the menu for offline billing.",
     ]);
@@ -94,6 +95,10 @@ describe("start-up of a ready device", () => {
       /^All bills synced · 1 need a look · Device A · menu from \d\d [A-Z][a-z]{2}, \d\d:\d\d [ap]m$/,
     );
     expect(await layoutFaults(page)).toEqual([]);
+
+    // The Printers button lets the host ask for the phone printer.
+    await page.click("#printersBtn");
+    await expect.poll(async () => (await bridge(page)).calls.map((c) => c.method)).toContain("pickPrinter");
     expect(errorsOf(page)).toEqual([]);
     await page.close();
   });

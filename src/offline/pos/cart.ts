@@ -44,9 +44,9 @@ function lineRow(line: CartLine, priced: PricedLine | undefined, i: number): HTM
     el(
       "div",
       { class: "qty" },
-      el("button", { type: "button", class: "step", "aria-label": "less", onclick: step(-1) }, "−"),
+      el("button", { type: "button", class: "step", onclick: step(-1) }, "−"),
       el("span", { class: "n" }, String(line.qty)),
-      el("button", { type: "button", class: "step", "aria-label": "more", onclick: step(1) }, "+"),
+      el("button", { type: "button", class: "step", onclick: step(1) }, "+"),
     ),
     el("span", { class: "lamt" }, money(priced?.line_subtotal ?? 0)),
   );

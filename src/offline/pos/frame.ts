@@ -7,7 +7,7 @@ import { statusLine, syncBanner, todaysBills } from "./status";
 import type { Look } from "./texts";
 
 let locked = false;
-let pressedOnVeil = false;
+let pressedInBox = false;
 
 /** Shows a new dialog in place of the current one, then wires its controls; a wide one for long lists. */
 export function modal(content: Child[], wire?: () => void, wide = false): void {
@@ -29,15 +29,18 @@ export function lockModal(on: boolean): void {
   locked = on;
 }
 
-/** A tap that starts and ends on the veil itself closes the dialog, unless it is locked. */
+/**
+ * A tap on the veil closes the dialog, unless it is locked. A press that began inside the box
+ * (selecting the typed cash, say) and ends on the veil is no tap on the veil.
+ */
 export function wireVeil(): void {
   const veil = byId("modal");
   veil.addEventListener("pointerdown", (ev) => {
-    pressedOnVeil = ev.target === veil;
+    pressedInBox = ev.target !== veil;
   });
   veil.addEventListener("click", (ev) => {
-    if (ev.target === veil && pressedOnVeil && !locked) closeModal();
-    pressedOnVeil = false;
+    if (ev.target === veil && !pressedInBox && !locked) closeModal();
+    pressedInBox = false;
   });
 }
 
