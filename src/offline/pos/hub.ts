@@ -55,7 +55,11 @@ function hubDialog(view: HubView): void {
       h.hubScreens &&
         el(
           "button",
-          { type: "button", class: "btn", onclick: () => h.hubScreens?.() },
+          {
+            type: "button",
+            class: "btn",
+            onclick: () => h.hubScreens?.().catch((err) => alertBox("Shop PC", messageOf(err), "warn")),
+          },
           "Kitchen / TV screens",
         ),
       el("button", { type: "button", class: "btn", onclick: closeModal }, "Close"),

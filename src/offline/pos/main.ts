@@ -19,21 +19,19 @@ export const NOT_READY_TEXT =
 /** The locked dialog that ends the screen: only "Back" leaves it. */
 function notReady(text: string): void {
   lockModal(true);
-  const failed = para("", "warn");
-  failed.hidden = true;
   const back = el("button", { type: "button", class: "btn primary" }, "Back");
+  const actions = el("div", { class: "actions" }, back);
+  let failed: HTMLParagraphElement | null = null;
   back.addEventListener("click", () =>
     host()
       .goOnline()
       .catch((err) => {
         // The dialog stays the only way out, so its failure is told inside it.
+        failed ??= actions.insertAdjacentElement("beforebegin", para("", "warn")) as HTMLParagraphElement;
         failed.textContent = messageOf(err);
-        failed.hidden = false;
       }),
   );
-  modal([el("h2", {}, NOT_READY_TITLE), para(text), failed, el("div", { class: "actions" }, back)], () =>
-    back.focus(),
-  );
+  modal([el("h2", {}, NOT_READY_TITLE), para(text), actions], () => back.focus());
 }
 
 /** A header button whose failure is told in an alert headed by its action. */
