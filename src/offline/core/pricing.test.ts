@@ -129,6 +129,11 @@ describe("price: the worked examples", () => {
       expect(price(menu(business), cart, type).packing_charge).toBe(0);
     }
   });
+
+  it("charges any type but item once per order, with no GST when the charge has no rate", () => {
+    const r = price(menu({ takeaway_charge: { enabled: 1, type: "bag", amount: 20 } }), cart, "takeaway");
+    expect(r).toMatchObject({ packing_charge: 20, tax_total: 30.75, total: 666, round_off: 0.25 });
+  });
 });
 
 describe("price: lines", () => {
@@ -199,12 +204,30 @@ describe("price: lines", () => {
     expect(l.addon_ids).toEqual([22, 21, 22]);
   });
 
-  it("takes the last of duplicate items and compares ids by type", () => {
+  it("takes the last of duplicate items but the first of duplicate variants and add-ons", () => {
     const later = { ...tea, price: 20 };
     expect(price(menu({}, [tea, later]), [line(2, 1)], "dine_in").lines[0].unit_price).toBe(20);
-    expect(() => price(menu({}), [line("2" as unknown as number, 1)], "dine_in")).toThrow(
-      "An item is no longer on the menu",
-    );
+    const twice: MenuItem = {
+      ...biryani,
+      variants: [
+        { id: 11, name: "Full", price: 260 },
+        { id: 11, name: "Half", price: 140 },
+      ],
+      addons: [
+        { id: 21, name: "Raita", price: 25 },
+        { id: 21, name: "Curd", price: 10 },
+      ],
+    };
+    const l = price(menu({}, [twice]), [line(1, 1, { variant_id: 11, addon_ids: [21] })], "dine_in").lines[0];
+    expect([l.variant_name, l.addons, l.unit_price]).toEqual(["Full", [{ name: "Raita", price: 25 }], 285]);
+  });
+
+  it.each([
+    ["an item", line("2" as unknown as number, 1), "An item is no longer on the menu"],
+    ["a variant", line(1, 1, { variant_id: "11" as unknown as number }), "Invalid option for Veg Biryani"],
+    ["an add-on", line(1, 1, { addon_ids: ["21" as unknown as number] }), "Invalid add-on for Veg Biryani"],
+  ])("never matches %s by the same digits written as text", (_, l, message) => {
+    expect(() => price(menu({}), [l], "dine_in")).toThrow(message);
   });
 
   it("reads food types, veg flags, numeric texts and notes", () => {

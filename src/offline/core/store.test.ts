@@ -69,6 +69,44 @@ describe("loading the state file", () => {
   });
 });
 
+describe("records the store builds", () => {
+  it("keep their members in order in the state file and in what the operations give", () => {
+    const { s, file } = readyStore();
+    s.openShift(500);
+    const numbers = s.nextNumbers();
+    const [done, rejected] = [s.addOrder(sale()), s.addOrder(sale())];
+    const body = s.pushBody();
+    s.applyPush(body, {
+      orders: [
+        { uuid: done.uuid, result: "created", id: 9 },
+        { uuid: rejected.uuid, result: "invalid" },
+      ],
+    });
+    const cash = s.shiftCash();
+    s.closeShift(700);
+    const root = stored(file);
+    expect([
+      Object.keys(root),
+      Object.keys(root.seq),
+      Object.keys(root.shifts[0]),
+      Object.keys(root.orders[0]._sync ?? {}),
+      Object.keys(root.orders[1]._sync ?? {}),
+      Object.keys(body),
+      Object.keys(numbers),
+      Object.keys(cash ?? {}),
+    ]).toEqual([
+      ["v", "device", "data", "dataAt", "seq", "shift", "shifts", "orders"],
+      ["bill", "token"],
+      ["uuid", "opened_at", "opening_cash", "closed_at", "closing_cash", "synced", "notes"],
+      ["state", "id", "at", "conflicts"],
+      ["state", "message", "at"],
+      ["shifts", "orders"],
+      ["token_no", "token_label", "bill_no", "fy"],
+      ["opening", "cash", "upi", "expected"],
+    ]);
+  });
+});
+
 describe("device and snapshot", () => {
   it.each([
     ["the same id keeps the counters", 7, { "2026-27": 4 }],

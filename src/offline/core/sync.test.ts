@@ -252,7 +252,9 @@ describe("syncOnce", () => {
     async (status, error) => {
       const { s, file } = withSales(3);
       const { calls, http } = server(() => ({ status, json: verdicts(s.pushBody(), "created") }));
-      expect(await syncOnce(s, http, { pull: true })).toEqual({ online: true, pushed: 0, pending: 3, error });
+      const result = await syncOnce(s, http, { pull: true });
+      expect(result).toEqual({ online: true, pushed: 0, pending: 3, error });
+      expect(Object.keys(result)).toEqual(["online", "pushed", "pending", "error"]);
       expect(calls).toHaveLength(1);
       expect(file.writes).toEqual([]);
     },
