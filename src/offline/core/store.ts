@@ -106,8 +106,10 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 
 const optional = (v: unknown, ok: (v: unknown) => boolean) => v === undefined || v === null || ok(v);
 const listOfRecords = (v: unknown) => Array.isArray(v) && v.every(isRecord);
-const usableData = (v: unknown) =>
-  isRecord(v) && isRecord(v.business) && isRecord(v.branch) && Array.isArray(v.items);
+/** A menu snapshot the billing can work from: without its business, branch or items list no sale prices. */
+export function usableData(v: unknown): v is MenuSnapshot {
+  return isRecord(v) && isRecord(v.business) && isRecord(v.branch) && Array.isArray(v.items);
+}
 
 /**
  * Whether the members that every operation leans on have types it can work with. A file that fails

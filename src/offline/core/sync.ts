@@ -1,8 +1,7 @@
 // One sync round with the restaurant server: pending sales and shifts go up in steps of 50, each
 // reply is applied to the store as it arrives, and the menu snapshot is refreshed when asked.
 // The round keeps nothing itself: all that lasts is in the store, saved by each applied step.
-import type { MenuSnapshot } from "./records";
-import { isRecord, type PushReply, type Store } from "./store";
+import { type PushReply, type Store, usableData } from "./store";
 
 /** One server or hub call's answer: the HTTP status and the body read as JSON (none when empty or not JSON). */
 export interface Reply {
@@ -59,15 +58,7 @@ export async function syncOnce(store: Store, http: Http, { pull = false } = {}):
   if (pull) {
     const reply = await http("GET", "/sync-api/pull");
     // A snapshot without a list of items, or without its business and branch, would stop the billing.
-    if (
-      reply.status === 200 &&
-      isRecord(reply.json) &&
-      Array.isArray(reply.json.items) &&
-      isRecord(reply.json.business) &&
-      isRecord(reply.json.branch)
-    ) {
-      store.setData(reply.json as unknown as MenuSnapshot);
-    }
+    if (reply.status === 200 && usableData(reply.json)) store.setData(reply.json);
   } else if (!sent) {
     const reply = await http("GET", "/up");
     if (reply.status >= 500) return ended(false, serverError(reply.status));
