@@ -120,6 +120,12 @@ async function shoot(browser: Browser, site: Site): Promise<string[]> {
       page.setDefaultTimeout(3000);
       // A state that cannot be reached through the controls is itself worth looking at.
       await act(page).catch((err) => console.log(`${size.name}-${name}: ${String(err).split("\n")[0]}`));
+      // Clicks scrolled the grid (and a phone on its side) to their tiles; a cashier's taps do not.
+      await page.evaluate(() => {
+        const grid = document.getElementById("grid");
+        if (grid) grid.scrollTop = 0;
+        window.scrollTo(0, document.querySelector("main")?.offsetTop ?? 0);
+      });
       await page.waitForTimeout(150);
       const path = join(OUT, `${size.name}-${name}.png`);
       await page.screenshot({ path });

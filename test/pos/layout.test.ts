@@ -50,6 +50,19 @@ describe("layouts", () => {
       expect(await layoutFaults(page), `${width}×${height}`).toEqual([]);
     }
 
+    // An upright phone beside a full cart: three tiles a row, and two rows of them in sight.
+    await page.setViewportSize({ width: 360, height: 740 });
+    const grid = await page.$eval("#grid", (g) => {
+      const tiles = [...g.querySelectorAll(".tile")].map((t) => t.getBoundingClientRect());
+      return {
+        height: g.clientHeight,
+        tile: tiles[0].height,
+        perRow: tiles.filter((r) => r.top === tiles[0].top).length,
+      };
+    });
+    expect(grid.perRow).toBe(3);
+    expect(grid.height).toBeGreaterThanOrEqual(2 * grid.tile);
+
     // A small phone with the keyboard open: the cash dialog and its buttons stay on the screen.
     await page.setViewportSize({ width: 360, height: 640 });
     await page.click("#payCash");
