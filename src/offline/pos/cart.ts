@@ -26,7 +26,9 @@ export function clearCart(): void {
 
 function lineRow(line: CartLine, priced: PricedLine | undefined, i: number): HTMLElement {
   const detail = priced
-    ? [priced.variant_name, ...(priced.addons ?? []).map((a) => `+ ${a.name}`)].filter((t) => t).join(", ")
+    ? [priced.variant_name, ...(priced.addons ?? []).map((a) => `+ ${a.name ?? ""}`)]
+        .filter((t) => t)
+        .join(", ")
     : "";
   const step = (delta: number) => () => {
     screen.cart = stepQty(screen.cart, i, delta);
