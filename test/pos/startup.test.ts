@@ -2,6 +2,7 @@
 // line, the open-shift dialog, and the sync status on the pill, the online button and the banner.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import type { World } from "./bridge";
 import { MARKUP_NAME, menu, order, state, text, withShift } from "./fixture";
 import {
   bridge,
@@ -19,6 +20,7 @@ import { posSuite } from "./suite";
 
 const pos = posSuite();
 
+const ALL_SENT = 'Internet is back and all offline bills are on the server. Tap "Back to online Kuvora".';
 const shown = (page: Page, id: string) => page.$eval(`#${id}`, (e) => !(e as HTMLElement).hidden);
 const header = (page: Page) =>
   page.evaluate(() => {
@@ -119,49 +121,61 @@ describe("start-up of a ready device", () => {
     expect(await dialogTitle(page)).toBeNull();
     expect((await header(page)).status).toMatch(/^2 bill\(s\) waiting to sync · Device A · menu from /);
 
-    // Server back, sales still on their way: the notice that they are being sent.
-    await setWorld(page, { server: "up", push: "keep" });
-    await page.clock.runFor(15_000);
-    await expect
-      .poll(() => header(page))
-      .toMatchObject({
-        pill: "● INTERNET BACK",
-        pillLook: "pill good",
-        online: true,
-        banner: "Internet is back – sending offline bills to the server…",
-        bannerLook: "notice",
-      });
-
-    // All accepted: the notice to go back online.
-    await setWorld(page, { push: "accept" });
-    await page.clock.runFor(15_000);
-    await expect
-      .poll(() => header(page))
-      .toMatchObject({
-        banner: 'Internet is back and all offline bills are on the server. Tap "Back to online Kuvora".',
-        status: expect.stringMatching(/^All bills synced · Device A/),
-      });
-
-    // The owner disconnected the device: green pill, enabled button, red banner.
-    const sale = order();
-    await page.evaluate((o) => window.orvikOffline.addOrder(o), sale as never);
-    await setWorld(page, { push: "unpaired" });
-    await page.clock.runFor(15_000);
-    await expect
-      .poll(() => header(page))
-      .toMatchObject({
-        pill: "● INTERNET BACK",
-        online: true,
-        banner: "This device was disconnected by the owner. Log in online again to keep sending bills.",
-        bannerLook: "bad",
-      });
-
-    // Offline again: red pill, disabled button, no banner.
-    await setWorld(page, { server: "down" });
-    await page.clock.runFor(15_000);
-    await expect
-      .poll(() => header(page))
-      .toMatchObject({ pill: "● OFFLINE BILLING", online: false, banner: null });
+    // Each sync result shows on the pill, the online button, the banner and the status line; some
+    // steps first store a sale so that there is something to push.
+    const steps: [string, Partial<World>, boolean, Record<string, unknown>][] = [
+      [
+        "server back, sales on their way",
+        { server: "up", push: "keep" },
+        false,
+        {
+          pill: "● INTERNET BACK",
+          pillLook: "pill good",
+          online: true,
+          banner: "Internet is back – sending offline bills to the server…",
+          bannerLook: "notice",
+        },
+      ],
+      [
+        "all accepted",
+        { push: "accept" },
+        false,
+        { banner: ALL_SENT, status: expect.stringMatching(/^All bills synced · Device A/) },
+      ],
+      [
+        "a rejected sale does not hold back the notice",
+        { push: "reject", rejectMessage: "Bad GST" },
+        true,
+        {
+          banner: ALL_SENT,
+          bannerLook: "notice",
+          status: expect.stringMatching(/^All bills synced · 1 need a look · Device A/),
+        },
+      ],
+      [
+        "the owner disconnected the device",
+        { push: "unpaired" },
+        true,
+        {
+          pill: "● INTERNET BACK",
+          online: true,
+          banner: "This device was disconnected by the owner. Log in online again to keep sending bills.",
+          bannerLook: "bad",
+        },
+      ],
+      [
+        "offline again",
+        { server: "down" },
+        false,
+        { pill: "● OFFLINE BILLING", pillLook: "pill bad", online: false, banner: null },
+      ],
+    ];
+    for (const [how, change, sale, shows] of steps) {
+      if (sale) await page.evaluate((o) => window.orvikOffline.addOrder(o), order() as never);
+      await setWorld(page, change);
+      await page.clock.runFor(15_000);
+      await expect.poll(() => header(page), { message: how }).toMatchObject(shows);
+    }
 
     // The Shift button tells of the online shift instead of opening one.
     await page.click("#shiftBtn");
