@@ -184,6 +184,7 @@ export async function startLab(o: LabOptions): Promise<Lab> {
     if (req.method === "GET") {
       if (path === "/lab/api/status") return sendJson(res, 200, status());
       if (path === "/lab/api/launch") return sendJson(res, 200, { url: await plugin.startPage() });
+      if (path === "/lab/api/load-failed") return sendJson(res, 200, { url: await plugin.failedPage() });
       if (path === "/lab/api/state") {
         const { text } = await plugin.offlineRead();
         return sendJson(res, 200, { text: text ? maskTokens(text) : "" });
@@ -338,6 +339,7 @@ export async function startLab(o: LabOptions): Promise<Lab> {
     dir: o.dataDir,
     port: o.hubPort ?? HUB_PORT,
     screensScript: async () => screensJs,
+    bridge: `${lab.url}/lab/bridge.js`,
     changed: () => {
       emit({ topic: "sales" });
       emit({ topic: "status" });

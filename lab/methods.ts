@@ -1,5 +1,6 @@
-// The names of the native plugin's methods: the only ones the lab's bridge forwards.
-// Kept apart from the plugin so that the page-side bridge can share them without Node modules.
+// The names of the native plugin's methods: the only ones the lab's bridge forwards, and the word
+// the bridge sends the lab page from each page that loads. Kept apart from the plugin so that the
+// page-side scripts can share them without Node modules.
 
 export const PLUGIN_METHODS = [
   "getInfo",
@@ -18,3 +19,6 @@ export const PLUGIN_METHODS = [
 ] as const;
 
 export type PluginMethod = (typeof PLUGIN_METHODS)[number];
+
+/** What the bridge posts to the lab page once a page of the app's view has loaded. */
+export const PAGE_LOADED = "kuvora-page-loaded";

@@ -60,12 +60,16 @@ afterEach(async () => {
 describe("server address and the native side's screens", () => {
   it("starts on the address screen, then saves a completed address and opens the server's login", async () => {
     const app = plugin();
-    expect(await app.startPage()).toBe(`${APP}index.html`);
+    expect([await app.startPage(), await app.failedPage()]).toEqual([`${APP}index.html`, `${APP}index.html`]);
     expect(await app.getInfo()).toEqual({ version: "0.1.0" });
     await app.setServer({ url: `  ${server.url.replace("http://", "")}/ ` });
     expect(shown).toEqual([`${server.url}/login`]);
     expect(await plugin().getInfo()).toEqual({ version: "0.1.0", serverUrl: server.url });
-    expect(await plugin().startPage()).toBe(`${APP}offline.html?start`);
+    // At launch it is not known whether the server answers; after a page failed to load it is.
+    expect([await plugin().startPage(), await plugin().failedPage()]).toEqual([
+      `${APP}offline.html?start`,
+      `${APP}offline.html`,
+    ]);
   });
 
   it("opens the unreachable screen without the silent try when the new server does not answer", async () => {

@@ -79,6 +79,8 @@ export interface PluginSetup {
 export type LabPlugin = Required<OrvikApp> & {
   /** The page the app opens at launch. */
   startPage(): Promise<string>;
+  /** The page the app opens when a page of the server (or the hub) did not load. */
+  failedPage(): Promise<string>;
   /** Removes everything the app keeps, as a new install has nothing. */
   wipe(): Promise<void>;
 };
@@ -139,6 +141,11 @@ export function makePlugin(setup: PluginSetup): LabPlugin {
 
     async startPage() {
       return (await loadPrefs()).serverUrl ? `${unreachableScreen}?start` : addressScreen;
+    },
+
+    async failedPage() {
+      // The server is known to be unreachable now: the retry state at once, no silent first try.
+      return (await loadPrefs()).serverUrl ? unreachableScreen : addressScreen;
     },
 
     async getInfo(): Promise<AppInfo> {

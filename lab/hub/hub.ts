@@ -46,6 +46,8 @@ export interface HubSetup {
   port: number;
   /** The screens page's script. */
   screensScript: () => Promise<string>;
+  /** The lab's native bridge script, for the screens page when the app's view shows it. */
+  bridge?: string;
   changed?: () => void;
 }
 
@@ -134,7 +136,7 @@ export async function startDemoHub(setup: HubSetup): Promise<DemoHub> {
     try {
       if (path.startsWith("/api/")) return await api(req, res, path);
       if (req.method === "GET" && path === "/")
-        return send(res, 200, screensPage(), "text/html; charset=utf-8");
+        return send(res, 200, screensPage(setup.bridge), "text/html; charset=utf-8");
       if (req.method === "GET" && path === "/screens.js") {
         return send(res, 200, await setup.screensScript(), "text/javascript; charset=utf-8");
       }

@@ -1,11 +1,13 @@
 // The page at the hub's screens address: a kitchen screen and a TV token board. The hub token comes
 // in the address after "#key=", so it never reaches the hub's request log or a Referer header.
+import { bridgeTag } from "../server/pages";
 
 export const NO_KEY = "Open this page from the Kuvora app (Shop PC → screens): the address carries its key.";
 export const REFUSED = "The hub does not know this key any more. Pair the phone again.";
 export const NO_HUB = "The shop hub does not answer.";
 
-export function screensPage(): string {
+/** The page; `bridge`, when given, is the lab's native bridge script for the app's view. */
+export function screensPage(bridge?: string): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1"><title>Kuvora · Shop screens</title>
 <style>
@@ -23,7 +25,7 @@ background:#333;color:#eee}button[aria-pressed=true]{background:#e4572e;color:#f
 display:flex;flex-wrap:wrap;gap:12px;justify-content:center}#board li{font-size:44px;font-weight:700;
 background:#2a2d34;border-radius:10px;padding:8px 18px}#ready li{background:#17752d}
 #msg{padding:16px;color:#ffb4a8}[hidden]{display:none!important}
-</style><script type="module" src="/screens.js"></script></head><body>
+</style>${bridge ? bridgeTag(bridge) : ""}<script type="module" src="/screens.js"></script></head><body>
 <header><h1 id="hub">Shop screens</h1>
 <button id="show-kitchen" aria-pressed="true">Kitchen</button><button id="show-board" aria-pressed="false">TV board</button></header>
 <p id="msg" hidden></p>

@@ -1,6 +1,7 @@
 // The lab's native bridge in the app's view: window.Capacitor.Plugins.OrvikApp, each method call
 // forwarded to the stand-in plugin in the lab's Node process, its failure given back as an error.
-import { PLUGIN_METHODS } from "../methods";
+// It also tells the lab page that a page loaded, as the native side learns from its view.
+import { PAGE_LOADED, PLUGIN_METHODS } from "../methods";
 
 export const NATIVE_SILENT = "The app's native side did not answer";
 
@@ -28,3 +29,6 @@ async function call(method: string, options?: unknown): Promise<unknown> {
 const plugin = Object.fromEntries(PLUGIN_METHODS.map((m) => [m, (options?: unknown) => call(m, options)]));
 const win = window as unknown as { Capacitor?: { Plugins?: Record<string, unknown> } };
 win.Capacitor = { ...win.Capacitor, Plugins: { ...win.Capacitor?.Plugins, OrvikApp: plugin } };
+
+// A page the lab page hears nothing from did not load (the server or the hub is off).
+if (window.parent !== window) window.parent.postMessage(PAGE_LOADED, lab);

@@ -2,6 +2,7 @@
 // for the server, the hub and each printer, their fault modes, the printed tickets as paper, the sales
 // the server holds, and the phone's state file with its tokens masked.
 import { FAULT_MODES } from "../faults";
+import { PAGE_LOADED } from "../methods";
 
 interface Status {
   server: { url: string; up: boolean; fault: { mode: string } };
@@ -100,13 +101,14 @@ interface Sales {
     status: string;
     total: number;
     series: string;
+    paid_at: string;
     copies: number;
   }[];
   shifts: {
     series: string;
     opened_at: string;
     closed_at: string | null;
-    opening_cash: number;
+    opening_cash: number | null;
     closing_cash: number | null;
   }[];
   devices: { id: number; series: string; cashier: string | null; paired_at: string }[];
@@ -119,76 +121,123 @@ interface Sales {
   }[];
 }
 
+/** A stored instant as the restaurant reads it: "23 Dec, 1:33 pm". */
+function when(stamp: string | null): string {
+  const date = new Date(stamp ?? "");
+  if (!stamp || Number.isNaN(date.getTime())) return stamp ?? "";
+  return date.toLocaleString("en-IN", { day: "numeric", month: "short", hour: "numeric", minute: "2-digit" });
+}
+
+const rupees = (amount: number | null) => (amount == null ? "" : `₹${amount}`);
+
+/** The rows, or one row saying there are none yet. */
+function rowsOr(rows: HTMLElement[], columns: number): HTMLElement[] {
+  if (rows.length) return rows;
+  const td = el("td", "none yet", "hint") as HTMLTableCellElement;
+  td.colSpan = columns;
+  const tr = el("tr");
+  tr.append(td);
+  return [tr];
+}
+
 async function showSales(): Promise<void> {
   const s = await get<Sales>("/lab/api/sales");
   $("sales").replaceChildren(
-    ...s.sales.map((x) =>
-      row(x.bill_no, x.token_label, x.order_type, x.status, `₹${x.total}`, x.series, String(x.copies)),
+    ...rowsOr(
+      s.sales.map((x) =>
+        row(
+          x.bill_no,
+          x.token_label,
+          x.order_type,
+          x.status,
+          rupees(x.total),
+          x.series,
+          when(x.paid_at),
+          String(x.copies),
+        ),
+      ),
+      8,
     ),
   );
   $("shifts").replaceChildren(
-    ...s.shifts.map((x) =>
-      row(
-        x.series,
-        x.opened_at,
-        x.closed_at ?? "open",
-        `₹${x.opening_cash}`,
-        x.closing_cash == null ? "" : `₹${x.closing_cash}`,
+    ...rowsOr(
+      s.shifts.map((x) =>
+        row(
+          x.series,
+          when(x.opened_at),
+          x.closed_at ? when(x.closed_at) : "open",
+          rupees(x.opening_cash),
+          rupees(x.closing_cash),
+        ),
       ),
+      5,
     ),
   );
   $("devices").replaceChildren(
-    ...s.devices.map((d) => {
-      const remove = el("button", "Remove", "plain");
-      remove.onclick = () => void post("/lab/api/remove-device", { id: d.id });
-      return row(`series ${d.series}`, d.cashier ?? "", d.paired_at, remove);
-    }),
+    ...rowsOr(
+      s.devices.map((d) => {
+        const remove = el("button", "Remove", "plain");
+        remove.onclick = () => void post("/lab/api/remove-device", { id: d.id });
+        return row(`series ${d.series}`, d.cashier ?? "", when(d.paired_at), remove);
+      }),
+      4,
+    ),
   );
   $("hub-orders").replaceChildren(
-    ...s.hubOrders.map((o) =>
-      row(
-        o.token_label,
-        o.from ?? "",
-        o.cancelled ? "cancelled" : o.served ? "served" : "preparing",
-        `${o.copies} copies`,
+    ...rowsOr(
+      s.hubOrders.map((o) =>
+        row(
+          o.token_label,
+          o.from ?? "",
+          o.cancelled ? "cancelled" : o.served ? "served" : "preparing",
+          String(o.copies),
+        ),
       ),
+      4,
     ),
   );
 }
 
+interface TicketView {
+  id: number;
+  printer: string;
+  printerName: string;
+  at: string;
+  size: number;
+  anomalies: string[];
+}
+
+function ticketCard(t: TicketView): HTMLElement {
+  const card = el("div", "", "ticket");
+  card.dataset.printer = t.printer;
+  card.append(el("div", `${new Date(t.at).toLocaleTimeString("en-IN")} · ${t.size} bytes`, "hint"));
+  for (const a of t.anomalies) card.append(el("div", `⚠ ${a}`, "flag"));
+  const paper = document.createElement("a");
+  paper.href = `/lab/api/tickets/${t.id}.png`;
+  paper.target = "_blank";
+  const img = document.createElement("img");
+  img.alt = `Ticket ${t.id}`;
+  img.src = paper.href;
+  paper.append(img);
+  card.append(paper);
+  return card;
+}
+
+/** One column of paper per printer that has printed, newest ticket on top. */
 async function showTickets(): Promise<void> {
-  const { tickets } = await get<{
-    tickets: {
-      id: number;
-      printer: string;
-      printerName: string;
-      at: string;
-      size: number;
-      anomalies: string[];
-    }[];
-  }>("/lab/api/tickets");
-  $("tickets").replaceChildren(
-    ...tickets
-      .slice()
-      .reverse()
-      .map((t) => {
-        const card = el("div", "", "ticket");
-        card.dataset.printer = t.printer;
-        card.append(
-          el(
-            "div",
-            `${t.printerName} · ${new Date(t.at).toLocaleTimeString("en-IN")} · ${t.size} bytes`,
-            "hint",
-          ),
-        );
-        for (const a of t.anomalies) card.append(el("div", `⚠ ${a}`, "flag"));
-        const img = document.createElement("img");
-        img.alt = `Ticket ${t.id}`;
-        img.src = `/lab/api/tickets/${t.id}.png`;
-        card.append(img);
-        return card;
-      }),
-  );
+  const { tickets } = await get<{ tickets: TicketView[] }>("/lab/api/tickets");
+  if (!tickets.length) return void $("tickets").replaceChildren(el("p", "none yet", "hint"));
+  const columns = new Map<string, HTMLElement>();
+  for (const t of tickets.slice().reverse()) {
+    let column = columns.get(t.printer);
+    if (!column) {
+      column = el("div", "", "printer");
+      column.append(el("h3", t.printerName));
+      columns.set(t.printer, column);
+    }
+    column.append(ticketCard(t));
+  }
+  $("tickets").replaceChildren(...columns.values());
 }
 
 function pick(id: number, printers: { name: string }[]): void {
@@ -213,6 +262,28 @@ async function launch(): Promise<void> {
   const { url } = await get<{ url: string }>("/lab/api/launch");
   phone.src = url;
 }
+
+// Every page of the app's view carries the bridge, which says so once it has loaded. A page of
+// another origin that loads without a word is the browser's error page: the server (or the hub)
+// did not answer, and the native side shows the unreachable screen in its place.
+let heard = 0;
+let heardAtLoad = 0;
+let loads = 0;
+window.addEventListener("message", (e) => {
+  if (e.source === phone.contentWindow && e.data === PAGE_LOADED) heard++;
+});
+phone.addEventListener("load", () => {
+  const load = ++loads;
+  const since = heardAtLoad;
+  heardAtLoad = heard;
+  if (heard !== since || phone.contentDocument) return;
+  // A word that comes a moment late still counts, unless the phone has moved on meanwhile.
+  setTimeout(async () => {
+    if (load !== loads || heard !== since) return;
+    const { url } = await get<{ url: string }>("/lab/api/load-failed");
+    if (load === loads) phone.src = url;
+  }, 300);
+});
 
 const refresh: Record<string, () => Promise<void>> = {
   status: showStatus,

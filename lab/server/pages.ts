@@ -1,5 +1,5 @@
 // The demo server's own pages: the login form and the online POS page, whose one job here is to
-// pair the phone (its script runs in the app's view, with the native bridge of the lab).
+// pair the phone. Both run in the app's view, so both carry the lab's native bridge.
 
 export const CASHIERS = ["Ravi Kumar", "Lakshmi Devi", "Srinivas Rao"];
 export const WRONG_PIN = "Wrong PIN. Try again.";
@@ -30,11 +30,15 @@ function page(title: string, head: string, body: string): string {
 <header><h1>Kuvora</h1><p>Annapurna Tiffins &amp; Biryani · Ameerpet</p></header><main>${body}</main></body></html>`;
 }
 
-export function loginPage(error = ""): string {
+/** The script tag of the lab's native bridge, which every page in the app's view carries. */
+export const bridgeTag = (bridge: string) => `<script src="${escapeHtml(bridge)}"></script>`;
+
+/** The login form; `bridge` is the lab's native bridge script for the app's view. */
+export function loginPage(bridge: string, error = ""): string {
   const options = CASHIERS.map((c) => `<option>${escapeHtml(c)}</option>`).join("");
   return page(
     "Kuvora · Login",
-    "",
+    bridgeTag(bridge),
     `<form class="card" method="post" action="/login">
 <h2>Cashier login</h2>
 <label for="cashier">Cashier</label><select id="cashier" name="cashier">${options}</select>
@@ -49,7 +53,7 @@ export function loginPage(error = ""): string {
 export function posPage(cashier: string, bridge: string): string {
   return page(
     "Kuvora · POS",
-    `<script src="${escapeHtml(bridge)}"></script><script type="module" src="/pos.js"></script>`,
+    `${bridgeTag(bridge)}<script type="module" src="/pos.js"></script>`,
     `<section class="card"><h2>Online POS</h2>
 <p>Logged in as <b id="cashier">${escapeHtml(cashier)}</b>.</p>
 <p class="hint">Billing happens on the server's POS while it answers. This page also keeps this phone

@@ -56,6 +56,7 @@ export async function startDemoServer(setup: DemoServerSetup): Promise<DemoServe
     const id = cookie(req, SESSION);
     return id ? sessions.get(hashed(id)) : undefined;
   };
+  const bridge = `${setup.labUrl}/lab/bridge.js`;
   const snapshotFor = (device: Device) =>
     menuSnapshot({ device, cashier: device.cashier, kitchenPrinter: setup.kitchenPrinter() });
 
@@ -79,13 +80,13 @@ export async function startDemoServer(setup: DemoServerSetup): Promise<DemoServe
     const cashier = cashierOf(req);
     if (path === "/" && req.method === "GET") return redirect(res, cashier ? "/pos" : "/login");
     if (path === "/login" && req.method === "GET") {
-      return cashier ? redirect(res, "/pos") : send(res, 200, loginPage(), "text/html; charset=utf-8");
+      return cashier ? redirect(res, "/pos") : send(res, 200, loginPage(bridge), "text/html; charset=utf-8");
     }
     if (path === "/login" && req.method === "POST") {
       const form = new URLSearchParams(await readBody(req, 10_000));
       const name = form.get("cashier") ?? "";
       if (!CASHIERS.includes(name) || !sameSecret(form.get("pin") ?? "", setup.pin)) {
-        return send(res, 401, loginPage(WRONG_PIN), "text/html; charset=utf-8");
+        return send(res, 401, loginPage(bridge, WRONG_PIN), "text/html; charset=utf-8");
       }
       const id = randomBytes(24).toString("base64url");
       sessions.set(hashed(id), name);
@@ -104,7 +105,7 @@ export async function startDemoServer(setup: DemoServerSetup): Promise<DemoServe
     if (!cashier)
       return path === "/pos" ? redirect(res, "/login") : sendJson(res, 401, { message: "Log in first" });
     if (path === "/pos" && req.method === "GET") {
-      return send(res, 200, posPage(cashier, `${setup.labUrl}/lab/bridge.js`), "text/html; charset=utf-8");
+      return send(res, 200, posPage(cashier, bridge), "text/html; charset=utf-8");
     }
     if (path === "/pos/pair" && req.method === "POST") {
       // Only the server's own page may pair, with the cashier's session.

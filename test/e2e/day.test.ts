@@ -101,10 +101,16 @@ describe("a day at the counter through the lab", () => {
     await expect.poll(() => page.locator("#state").textContent()).toContain('"token": "••••••"');
     expect(await page.locator("#state").textContent()).not.toContain(paired.device!.token);
 
-    // The server goes down; the app is opened again: the silent first try fails, the retry state shows.
+    // The server goes down under the online POS: its next page does not load, so the native side
+    // shows the unreachable screen in the retry state at once.
     await page.locator("#server-switch").click();
     await expect.poll(() => page.locator("#server-switch").textContent()).toBe("○ off");
+    await phone.locator("#logout").click();
+    await expect.poll(() => phoneAt(page)).toBe(`${lab.url}/app/offline.html`);
+    expect(await phone.locator("#title").textContent()).toBe("⚠️ Server not reachable – retrying…");
+    // The app opened again: the silent first try fails, and the retry state shows.
     await page.locator("#restart").click();
+    await expect.poll(() => phoneAt(page)).toBe(`${lab.url}/app/offline.html?start`);
     await expect.poll(() => phone.locator("#title").textContent()).toBe("⚠️ Server not reachable – retrying…");
     await expect(phone.locator("#offbill").textContent()).resolves.toBe(
       "🧾 Bill offline (no internet) · Ravi Kumar",
