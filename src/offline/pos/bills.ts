@@ -2,6 +2,7 @@
 // of the KOTs (marked DUPLICATE), handed over, cancel, and sending rejected bills again.
 import { timestamp } from "../core/dates";
 import type { OrderRecord } from "../core/records";
+import { BILL_NOT_FOUND } from "../core/store";
 import { el } from "./dom";
 import { alertBox, closeModal, doSync, modal, once, para, refresh } from "./frame";
 import { kitchenGroups, kotProblem, printBill, sendKot } from "./printing";
@@ -10,7 +11,6 @@ import { methodWords, money, orderTypeWord, statusWord, syncLabel, timeOfDay } f
 
 const LIST_MAX = 100;
 export const CANCEL_REASON = "Cancelled offline";
-export const BILL_NOT_FOUND = "Bill not found";
 
 export function cancelQuestion(order: OrderRecord): string {
   return `Cancel bill #${order.token_label} and give ${money(order.total)} back to the customer?`;

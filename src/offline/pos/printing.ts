@@ -4,10 +4,9 @@ import { billBytes } from "../core/bill";
 import { toB64 } from "../core/bytes";
 import { byKitchen, kotBytes } from "../core/kot";
 import type { Kitchen, OrderRecord, PricedLine } from "../core/records";
+import { NO_BILL_PRINTER } from "../host/printing";
 import type { PrintResult } from "../host/types";
 import { host, messageOf, screen } from "./screen";
-
-export const NO_BILL_PRINTER = "no-bill-printer";
 
 export function kotProblem(kitchen: Kitchen, error: string | undefined): string {
   return `KOT for ${kitchen?.name ?? ""} not printed: ${error ?? ""}. Tell the kitchen / press Reprint.`;
