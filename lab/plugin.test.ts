@@ -65,16 +65,19 @@ describe("server address and the native side's screens", () => {
     await app.setServer({ url: `  ${server.url.replace("http://", "")}/ ` });
     expect(shown).toEqual([`${server.url}/login`]);
     expect(await plugin().getInfo()).toEqual({ version: "0.1.0", serverUrl: server.url });
-    // At launch it is not known whether the server answers; after a page failed to load it is.
+    // At launch it is not known whether the server answers; a page that did not load while it
+    // answers is none of the server's doing.
     expect([await plugin().startPage(), await plugin().failedPage()]).toEqual([
       `${APP}offline.html?start`,
-      `${APP}offline.html`,
+      null,
     ]);
   });
 
-  it("opens the unreachable screen without the silent try when the new server does not answer", async () => {
-    await plugin().setServer({ url: `127.0.0.1:${await deadPort()}` });
+  it("opens the unreachable screen without the silent try when the server is known not to answer", async () => {
+    const app = plugin();
+    await app.setServer({ url: `127.0.0.1:${await deadPort()}` });
     expect(shown).toEqual([`${APP}offline.html`]);
+    expect(await app.failedPage()).toBe(`${APP}offline.html`);
   });
 
   it("refuses an address it cannot use and keeps the saved one", async () => {

@@ -79,8 +79,8 @@ export interface PluginSetup {
 export type LabPlugin = Required<OrvikApp> & {
   /** The page the app opens at launch. */
   startPage(): Promise<string>;
-  /** The page the app opens when a page of the server (or the hub) did not load. */
-  failedPage(): Promise<string>;
+  /** The page the app opens when a page did not load: none while the saved server answers. */
+  failedPage(): Promise<string | null>;
   /** Removes everything the app keeps, as a new install has nothing. */
   wipe(): Promise<void>;
 };
@@ -144,8 +144,11 @@ export function makePlugin(setup: PluginSetup): LabPlugin {
     },
 
     async failedPage() {
-      // The server is known to be unreachable now: the retry state at once, no silent first try.
-      return (await loadPrefs()).serverUrl ? unreachableScreen : addressScreen;
+      const url = (await loadPrefs()).serverUrl;
+      if (!url) return addressScreen;
+      // A server that answers did not cause it (a page of its own that lacks the bridge, say).
+      // One that does not is known to be unreachable: the retry state at once, no silent first try.
+      return (await answers(url)) ? null : unreachableScreen;
     },
 
     async getInfo(): Promise<AppInfo> {

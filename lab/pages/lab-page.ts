@@ -264,8 +264,8 @@ async function launch(): Promise<void> {
 }
 
 // Every page of the app's view carries the bridge, which says so once it has loaded. A page of
-// another origin that loads without a word is the browser's error page: the server (or the hub)
-// did not answer, and the native side shows the unreachable screen in its place.
+// another origin that loads without a word may be the browser's error page: when the server does
+// not answer, the native side shows the unreachable screen in its place.
 let heard = 0;
 let heardAtLoad = 0;
 let loads = 0;
@@ -280,8 +280,8 @@ phone.addEventListener("load", () => {
   // A word that comes a moment late still counts, unless the phone has moved on meanwhile.
   setTimeout(async () => {
     if (load !== loads || heard !== since) return;
-    const { url } = await get<{ url: string }>("/lab/api/load-failed");
-    if (load === loads) phone.src = url;
+    const { url } = await get<{ url: string | null }>("/lab/api/load-failed");
+    if (url && load === loads) phone.src = url;
   }, 300);
 });
 
