@@ -170,6 +170,24 @@ describe("the lab's switches", () => {
     lab.hub.setFault({ mode: "none" });
   });
 
+  it("drops a phone from the shop hub, as the shop PC's owner would", async () => {
+    const paired = await fetch(`${lab.hub.url}/api/pair`, {
+      method: "POST",
+      body: JSON.stringify({ code: lab.hub.code(), name: "Android A" }),
+    });
+    const { token } = await paired.json();
+    for (const index of [-1, 1, "0x", null]) {
+      expect((await post("/lab/api/remove-hub-device", { index })).status).toBe(400);
+    }
+    expect((await post("/lab/api/remove-hub-device", { index: 0 })).status).toBe(200);
+    const copy = await fetch(`${lab.hub.url}/api/orders`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${token}` },
+      body: JSON.stringify({ uuid: "u-1" }),
+    });
+    expect([copy.status, lab.hub.devices()]).toEqual([401, []]);
+  });
+
   it("shows the state file with its tokens masked, and printed tickets as paper", async () => {
     await lab.plugin.offlineWrite({
       text: JSON.stringify({ v: 1, device: { id: 1, series: "A", token: "s3cret" } }),

@@ -259,6 +259,13 @@ export async function startLab(o: LabOptions): Promise<Lab> {
       emit({ topic: "sales" });
       return sendJson(res, 200, {});
     }
+    if (path === "/lab/api/remove-hub-device") {
+      const index = body.index;
+      if (typeof index !== "number" || !Number.isInteger(index) || index < 0 || index >= hub.devices().length)
+        return sendJson(res, 400, { message: "No such phone on the hub" });
+      await hub.removeDevice(index);
+      return sendJson(res, 200, {});
+    }
     if (path === "/lab/api/wipe") {
       await plugin.wipe();
       return sendJson(res, 200, {});

@@ -1,5 +1,5 @@
 // The names of the native plugin's methods: the only ones the lab's bridge forwards, and the word
-// the bridge sends the lab page from each page that loads. Kept apart from the plugin so that the
+// the bridge sends the lab page from each page it runs in. Kept apart from the plugin so that the
 // page-side scripts can share them without Node modules.
 
 export const PLUGIN_METHODS = [
@@ -18,7 +18,5 @@ export const PLUGIN_METHODS = [
   "pickPrinter",
 ] as const;
 
-export type PluginMethod = (typeof PLUGIN_METHODS)[number];
-
-/** What the bridge posts to the lab page once a page of the app's view has loaded. */
+/** What the bridge posts to the lab page from each page of the app's view it runs in. */
 export const PAGE_LOADED = "kuvora-page-loaded";

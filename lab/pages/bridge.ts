@@ -1,6 +1,6 @@
 // The lab's native bridge in the app's view: window.Capacitor.Plugins.OrvikApp, each method call
 // forwarded to the stand-in plugin in the lab's Node process, its failure given back as an error.
-// It also tells the lab page that a page loaded, as the native side learns from its view.
+// It also tells the lab page that a page came, as the native side learns it from its view.
 import { PAGE_LOADED, PLUGIN_METHODS } from "../methods";
 
 export const NATIVE_SILENT = "The app's native side did not answer";

@@ -6,7 +6,13 @@ import { PAGE_LOADED } from "../methods";
 
 interface Status {
   server: { url: string; up: boolean; fault: { mode: string } };
-  hub: { url: string; up: boolean; fault: { mode: string }; code: string };
+  hub: {
+    url: string;
+    up: boolean;
+    fault: { mode: string };
+    code: string;
+    devices: { name: string; paired_at: string }[];
+  };
   printers: { id: string; name: string; role: string; paper: number; port: number; on: boolean }[];
 }
 
@@ -70,6 +76,16 @@ async function showStatus(): Promise<void> {
   faultSelect($<HTMLSelectElement>("server-fault"), "server", s.server.fault.mode);
   $("hub-url").textContent = s.hub.url.replace("http://", "");
   $("hub-code").textContent = s.hub.code;
+  // The shop PC can drop a phone, as its owner would; the phone then learns it at its next copy.
+  $("hub-devices").replaceChildren(
+    ...s.hub.devices.map((d, index) => {
+      const line = el("div", `${d.name} · paired ${when(d.paired_at)} `, "hint");
+      const remove = el("button", "Remove", "plain small");
+      remove.onclick = () => void post("/lab/api/remove-hub-device", { index });
+      line.append(remove);
+      return line;
+    }),
+  );
   switchButton($("hub-switch"), s.hub.up, "hub");
   faultSelect($<HTMLSelectElement>("hub-fault"), "hub", s.hub.fault.mode);
   $("printer-rows").replaceChildren(
