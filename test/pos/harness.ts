@@ -1,54 +1,20 @@
 // Browser fixtures for the billing screen: the built public/ served on loopback, the stand-in
 // plugin put into each page with its world, and readers for the state file and the print jobs.
-import { existsSync } from "node:fs";
-import { readFile } from "node:fs/promises";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
-import { extname, join, normalize, sep } from "node:path";
+import { join } from "node:path";
 import { buildSync } from "esbuild";
 import type { Browser, Page } from "playwright-core";
 import type { OrderRecord, StateRoot } from "../../src/offline/core/records";
 import { decode, transcript } from "../../src/preview/decode";
+import { type Site, servePublic as serveBuilt } from "../serve";
 import type { Bridge, World } from "./bridge";
 
-const ROOT = join(import.meta.dirname, "../../public");
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".woff2": "font/woff2",
-};
 /** The restaurant server's own POS page, where `goOnline` leaves for. */
 export const ONLINE_POS = "/srv/pos";
 
-export interface Site {
-  origin: string;
-  close(): Promise<void>;
-}
+export type { Site };
 
-export async function servePublic(): Promise<Site> {
-  if (!existsSync(join(ROOT, "offline/pos.html"))) throw new Error("public/ is not built: run npm run build");
-  const server = createServer(async (req, res) => {
-    const path = new URL(req.url ?? "/", "http://127.0.0.1").pathname;
-    if (path === ONLINE_POS) {
-      res.writeHead(200, { "content-type": TYPES[".html"] }).end("<!doctype html><title>POS</title>online");
-      return;
-    }
-    const file = normalize(join(ROOT, path));
-    try {
-      if (!file.startsWith(ROOT + sep)) throw new Error("outside public/");
-      const body = await readFile(file);
-      res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" }).end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  const { port } = server.address() as AddressInfo;
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    close: () => new Promise((done) => server.close(() => done())),
-  };
+export function servePublic(): Promise<Site> {
+  return serveBuilt({ [ONLINE_POS]: "<!doctype html><title>POS</title>online" });
 }
 
 let bridgeScript: string | undefined;

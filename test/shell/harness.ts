@@ -1,13 +1,9 @@
 // Browser fixtures for the shell screens: the built public/ served on loopback, and a stand-in
 // OrvikApp bridge whose replies each scenario scripts and whose calls it reads back.
-import { existsSync } from "node:fs";
-import { readFile } from "node:fs/promises";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
-import { extname, join, normalize, sep } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { launchChromium } from "../browser";
+import { servePublic } from "../serve";
 
 /** One scripted reply: a result, a failure with a message, a raw failure value, or held until `release`. */
 export type Reply = Settled | "hold";
@@ -28,38 +24,8 @@ interface BridgeWindow {
   shellBridge: { calls: Call[]; held: Held[] };
 }
 
-const ROOT = join(import.meta.dirname, "../../public");
-const TYPES: Record<string, string> = { ".html": "text/html; charset=utf-8", ".js": "text/javascript" };
 /** The restaurant server's login page, below the address the stand-in `getInfo` gives. */
 export const LOGIN = "/srv/login";
-
-async function servePublic(): Promise<{ origin: string; close: () => Promise<void> }> {
-  if (!existsSync(join(ROOT, "offline.html")))
-    throw new Error("public/ is not built: run npm run build first");
-  const server = createServer(async (req, res) => {
-    const path = new URL(req.url ?? "/", "http://127.0.0.1").pathname;
-    if (path === LOGIN) {
-      res
-        .writeHead(200, { "content-type": TYPES[".html"] })
-        .end("<!doctype html><title>Login</title><h1>Login</h1>");
-      return;
-    }
-    const file = normalize(join(ROOT, path));
-    try {
-      if (!file.startsWith(ROOT + sep)) throw new Error("outside public/");
-      const body = await readFile(file);
-      res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" }).end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  const { port } = server.address() as AddressInfo;
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    close: () => new Promise((done) => server.close(() => done())),
-  };
-}
 
 /** Runs in the page before its scripts: window.Capacitor.Plugins.OrvikApp answers from `script`. */
 function installBridge(script: Script): void {
@@ -108,7 +74,7 @@ export function shellSite(): { browser: Browser; origin: string } {
   const site = { browser: undefined as unknown as Browser, origin: "" };
   let close = async () => {};
   beforeAll(async () => {
-    const served = await servePublic();
+    const served = await servePublic({ [LOGIN]: "<!doctype html><title>Login</title><h1>Login</h1>" });
     ({ origin: site.origin, close } = served);
     site.browser = await launchChromium();
   });
