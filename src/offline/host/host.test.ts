@@ -243,6 +243,36 @@ describe("shop hub", () => {
     expect(unpaired.navigate).not.toHaveBeenCalled();
   });
 
+  it("runs one push at a time, so the hub ends with the newest state of a sale changed meanwhile", async () => {
+    const first = newSale({ uuid: "s-1" });
+    const held = gate<{ status: number; text: string }>();
+    const sent: { uuid: string; served: boolean }[] = [];
+    const { h } = host(
+      {
+        hubHttp: (options: unknown) => {
+          const copy = JSON.parse((options as { body: string }).body) as { uuid: string; served: boolean };
+          sent.push({ uuid: copy.uuid, served: copy.served });
+          return sent.length === 1 ? held.promise : Promise.resolve({ status: 200, text: "{}" });
+        },
+      },
+      stateText({ hub, orders: [{ ...first, _sync: { state: "pending" } }] }),
+    );
+    await h.addOrder(newSale({ uuid: "s-2" }));
+    await tick();
+    await h.updateOrder("s-1", { status: "picked_up", served_at: new Date(NOW).toISOString() });
+    void h.syncNow();
+    void h.syncNow();
+    await tick();
+    expect(sent).toEqual([{ uuid: "s-1", served: false }]);
+    held.open({ status: 200, text: "{}" });
+    await tick(10);
+    expect(sent).toEqual([
+      { uuid: "s-1", served: false },
+      { uuid: "s-2", served: false },
+      { uuid: "s-1", served: true },
+    ]);
+  });
+
   it("forgets the hub in the state file", async () => {
     const { h, file } = host({}, stateText({ hub }));
     expect(await h.hubForget()).toBe(true);

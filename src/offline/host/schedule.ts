@@ -1,5 +1,6 @@
 // Sync runs one at a time and hub pushes that nothing waits for.
 // Invariant: at most one sync run is in progress; a call made meanwhile gets that run's result.
+// At most one hub push is in flight; pushes asked for meanwhile become one more push after it.
 import { hubPush } from "../core/hub";
 import { type SyncResult, syncOnce } from "../core/sync";
 import { asError } from "./failure";
@@ -24,7 +25,26 @@ export interface Schedule {
 export function makeSchedule({ store, done }: Storage, { http, hubCall }: Transport): Schedule {
   let running: Promise<SyncResult> | null = null;
 
-  async function pushHub(): Promise<void> {
+  let pushing: Promise<void> | undefined;
+  let queued: Promise<void> | undefined;
+
+  // Two pushes in flight could carry two states of one sale, and the older could reach the hub
+  // last: the hub would show it while the sale stands as delivered. So the next push waits.
+  function pushHub(): Promise<void> {
+    if (!pushing) {
+      pushing = pushOnce().finally(() => {
+        pushing = undefined;
+      });
+      return pushing;
+    }
+    queued ??= pushing.then(() => {
+      queued = undefined;
+      return pushHub();
+    });
+    return queued;
+  }
+
+  async function pushOnce(): Promise<void> {
     try {
       await hubPush(await store(), hubCall);
       await done(undefined);
