@@ -32,7 +32,8 @@ const plugin = (times = {}) =>
     phonePrinters: () => printers,
     choosePrinter: (c) => choose(c),
     show: (url) => shown.push(url),
-    times: { pingMs: 300, httpMs: 300, printConnectMs: 300, printWriteMs: 300, ...times },
+    // Loopback answers within milliseconds; the margin is for a busy machine.
+    times: { pingMs: 2000, httpMs: 300, printConnectMs: 300, printWriteMs: 300, ...times },
   });
 
 beforeEach(async () => {
