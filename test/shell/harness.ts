@@ -64,7 +64,12 @@ export async function openPage(
   });
   await page.addInitScript(installBridge, script);
   await options.before?.(page);
-  if (options.clock) await page.clock.install();
+  if (options.clock) {
+    // Paused, so that only the test moves time: a busy machine must not add ticks of its own.
+    const now = Date.now();
+    await page.clock.install({ time: now });
+    await page.clock.pauseAt(now + 1);
+  }
   await page.goto(url);
   return page;
 }
