@@ -11,6 +11,7 @@ import { type Lab, startLab } from "../../lab/lab";
 import { tempDir } from "../../lab/testing";
 import { TOKEN_TIMEOUT_MS } from "../../src/offline/core/hub";
 import type { MenuSnapshot, OrderRecord, ShiftRecord, StateRoot } from "../../src/offline/core/records";
+import { ORDER_AMOUNTS } from "../../src/offline/core/store.fixtures";
 import type { SyncResult } from "../../src/offline/core/sync";
 import { createOfflineHost } from "../../src/offline/host/host";
 import { type Ledger, newLedger, runCounter, timedHub } from "./counter";
@@ -153,16 +154,6 @@ async function syncUntilClear(): Promise<SyncResult> {
   return result;
 }
 
-const AMOUNTS = [
-  "subtotal",
-  "discount",
-  "tax_total",
-  "packing_charge",
-  "round_off",
-  "total",
-  "change",
-] as const;
-
 /** Every amount of a stored sale or closed shift that is not a finite number. */
 function badAmounts(orders: OrderRecord[], shifts: ShiftRecord[]): string[] {
   const bad: string[] = [];
@@ -171,7 +162,7 @@ function badAmounts(orders: OrderRecord[], shifts: ShiftRecord[]): string[] {
       bad.push(`${where} is ${JSON.stringify(value)}`);
   };
   for (const o of orders) {
-    for (const key of AMOUNTS) check(`${o.bill_no} ${key}`, o[key]);
+    for (const key of ORDER_AMOUNTS) check(`${o.bill_no} ${key}`, o[key]);
     for (const p of o.payments) check(`${o.bill_no} payment`, p.amount);
     for (const l of o.items)
       for (const key of ["unit_price", "line_subtotal", "tax_amount"] as const)

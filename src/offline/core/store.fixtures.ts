@@ -58,3 +58,14 @@ export function sale(more: Partial<OrderRecord> = {}): OrderRecord {
     ...more,
   };
 }
+
+/** The amount members of an order record, none of which may ever be stored as NaN or null. */
+export const ORDER_AMOUNTS = [
+  "subtotal",
+  "discount",
+  "tax_total",
+  "packing_charge",
+  "round_off",
+  "total",
+  "change",
+] as const;

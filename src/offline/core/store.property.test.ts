@@ -10,21 +10,11 @@ import {
   type PushReply,
   Store,
 } from "./store";
-import { device, memory, sale, snapshot } from "./store.fixtures";
+import { device, memory, ORDER_AMOUNTS, sale, snapshot } from "./store.fixtures";
 
 const MESSAGES = [NOT_READY, NO_SHIFT, BILL_NOT_FOUND, ALREADY_ON_SERVER];
 /** A sale the server holds may leave the phone once paid this long ago. */
 const KEPT = 72 * 3_600_000;
-const AMOUNTS = [
-  "subtotal",
-  "discount",
-  "tax_total",
-  "packing_charge",
-  "round_off",
-  "total",
-  "change",
-] as const;
-
 /** One step of a day at the counter. */
 type Step =
   | { op: "sale"; total: number; upi: boolean }
@@ -104,7 +94,7 @@ const isAmount = (v: unknown) => typeof v === "number" && Number.isFinite(v);
 
 /** The amounts of a sale that are no finite number. */
 function badAmounts(o: OrderRecord): string[] {
-  const bad: string[] = AMOUNTS.filter((k) => !isAmount(o[k]));
+  const bad: string[] = ORDER_AMOUNTS.filter((k) => !isAmount(o[k]));
   if (!o.payments.every((p) => isAmount(p.amount))) bad.push("payments");
   return bad;
 }
