@@ -176,6 +176,8 @@ export function menuSnapshot(s: SnapshotFor): MenuSnapshot {
       gstin: "36AABCA1234F1Z5",
       state_code: "36",
       fssai: "13622012000451",
+      // A GST-registered restaurant charging CGST and SGST issues tax invoices.
+      title: "TAX INVOICE",
       footer: "Thank you! Visit again.",
     },
   };

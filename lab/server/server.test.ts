@@ -85,6 +85,8 @@ describe("sync endpoints", () => {
       new Set(["veg", "nonveg", "egg"]),
     );
     expect(snap.business).toMatchObject({ gst_enabled: true, takeaway_charge: { enabled: true } });
+    // Charging CGST and SGST, its bills are tax invoices.
+    expect(snap.bill_header.title).toBe("TAX INVOICE");
   });
 
   it("keeps each sale once by uuid: created, then duplicate holding the newest state", async () => {
