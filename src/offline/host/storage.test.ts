@@ -48,29 +48,41 @@ describe("store start-up", () => {
 });
 
 describe("the write chain", () => {
-  it("writes in the order of the saves, one at a time, and waits only for earlier writes", async () => {
+  it("writes in the order of the saves, one at a time, a waiting text replaced by the newer one", async () => {
     const { storage, gates, of } = slowWrites();
     const s = await storage.store();
     s.openShift(100);
     const first = storage.done("first");
+    await settle();
     s.openShift(200);
+    const second = storage.done("second");
     s.openShift(300);
     const third = storage.done("third");
     await settle();
     expect(of("offlineWrite")).toHaveLength(1);
 
-    let firstDone = false;
-    first.then(() => (firstDone = true));
+    const reported: string[] = [];
+    for (const p of [first, second, third]) p.then((v) => reported.push(v));
     gates[0].open();
     await settle();
-    expect(firstDone).toBe(true);
+    // The write of 200 never started, so the one after the first carries 300 instead.
+    expect(reported).toEqual(["first"]);
     expect(of("offlineWrite")).toHaveLength(2);
     gates[1].open();
     await settle();
-    expect(of("offlineWrite")).toHaveLength(3);
-    gates[2].open();
-    expect(await third).toBe("third");
-    expect(texts(of("offlineWrite")).map((t) => t.shift.opening_cash)).toEqual([100, 200, 300]);
+    expect(reported).toEqual(["first", "second", "third"]);
+    expect(texts(of("offlineWrite")).map((t) => t.shift.opening_cash)).toEqual([100, 300]);
+  });
+
+  it("saves made before the first write starts go as one write of the last text", async () => {
+    const { storage, gates, of } = slowWrites();
+    const s = await storage.store();
+    for (const cash of [1, 2, 3, 4]) s.openShift(cash);
+    const all = storage.done("all");
+    await settle();
+    gates[0].open();
+    expect(await all).toBe("all");
+    expect(texts(of("offlineWrite")).map((t) => t.shifts.length)).toEqual([4]);
   });
 
   it("after a failed write issues no other and fails every later wait with its message", async () => {
@@ -78,14 +90,17 @@ describe("the write chain", () => {
     const s = await storage.store();
     s.openShift(100);
     const before = storage.done("before");
+    await settle();
     s.openShift(200);
     const failing = storage.done("failing");
-    await settle();
+    s.openShift(250);
+    const alsoWaiting = storage.done("also waiting");
     gates[0].open();
     await settle();
     gates[1].fail("disk full");
     expect(await before).toBe("before");
     await expect(failing).rejects.toThrow("disk full");
+    await expect(alsoWaiting).rejects.toThrow("disk full");
     s.openShift(300);
     await expect(storage.done("later")).rejects.toThrow("disk full");
     await settle();
@@ -105,6 +120,7 @@ describe("an unreadable state file", () => {
     const { store, done } = openStorage(fake.plugin);
     const s = await store();
     s.openShift(1);
+    await done(null);
     s.openShift(2);
     await done(null);
     expect(fake.calls.map((c) => c.method).filter((m) => m.startsWith("offline"))).toEqual([

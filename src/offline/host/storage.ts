@@ -1,6 +1,7 @@
 // The one store over the state file and the write chain under it.
-// Invariant: writes reach storage in the order of the saves, at most one is in flight, and once a
-// write has failed no later write is issued and every later wait fails with that write's message.
+// Invariant: writes reach storage in the order of the saves, at most one is in flight and at most
+// one text waits behind it; once a write has failed no later write is issued and every later wait
+// fails with that write's message.
 
 import type { OrvikApp } from "../../../plugin/definitions";
 import { Store } from "../core/store";
@@ -17,6 +18,9 @@ export function openStorage(plugin: OrvikApp): Storage {
   // Each link settles with the chain's failure so far, or null: it never rejects.
   let last: Promise<Error | null> = Promise.resolve(null);
   let keep: string | undefined;
+  // The text of the write that has not started yet. A newer save replaces it, since the newer text
+  // holds every change the older one did: a busy sync run then keeps two texts, not twenty.
+  let waiting: { text: string } | null = null;
 
   const append = (step: () => Promise<void>) => {
     last = last.then(async (failed) => {
@@ -30,15 +34,23 @@ export function openStorage(plugin: OrvikApp): Storage {
     });
   };
 
-  const write = (text: string) =>
+  const write = (text: string) => {
+    if (waiting) {
+      waiting.text = text;
+      return;
+    }
+    const next = { text };
+    waiting = next;
     append(async () => {
+      if (waiting === next) waiting = null;
       if (keep !== undefined) {
         // An unreadable file is put aside before anything is written over it; if that fails, nothing is.
         await plugin.offlineKeep?.({ text: keep });
         keep = undefined;
       }
-      await plugin.offlineWrite({ text });
+      await plugin.offlineWrite({ text: next.text });
     });
+  };
 
   const ready = (async () => {
     const read = await plugin.offlineRead();
