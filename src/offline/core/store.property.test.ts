@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { hubPush } from "./hub";
 import type { Json, OrderRecord, ShiftRecord, StateRoot } from "./records";
 import {
   ALREADY_ON_SERVER,
@@ -299,4 +300,45 @@ describe("state files with impossible shapes inside", () => {
       { op: "cash" },
     ],
   ] as [string, string, Step][])("%s", (_, text, st) => checkDay(text, [st]));
+});
+
+/** A step of the saved-text check: a store operation, a hub push, or reading the file back. */
+type TextStep = Step | { op: "hub"; refuse: number } | { op: "pair" | "reload" };
+
+const textStep: fc.Arbitrary<TextStep> = fc.oneof(
+  { weight: 4, arbitrary: step },
+  fc.record({ op: fc.constant("hub"), refuse: fc.nat(6) }),
+  fc.record({ op: fc.constantFrom("pair", "reload") }),
+) as fc.Arbitrary<TextStep>;
+
+describe("the saved text", () => {
+  it("is byte for byte JSON.stringify of the state after any operations, hub marks and reloads", async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(textStep, { minLength: 1, maxLength: 40 }), async (steps) => {
+        const { file, io } = memory(REAL);
+        let s = new Store(io);
+        for (const st of steps) {
+          const writes = file.writes.length;
+          if (st.op === "reload") s = new Store(io);
+          else if (st.op === "pair") {
+            s.state.hub = { url: "http://10.0.0.2:8765", token: "t", name: "Shop PC" };
+            s.save();
+          } else if (st.op === "hub") {
+            // The hub takes copies until the refused one, so some sales get their mark and others not.
+            let n = 0;
+            const call = async () => ({ status: n++ === st.refuse ? 500 : 200, json: {} });
+            await hubPush(s, call);
+          } else {
+            try {
+              perform(s, st as Step);
+            } catch {
+              // Refusals write nothing; the check below still runs on the next write.
+            }
+          }
+          if (file.writes.length > writes) expect(file.text).toBe(JSON.stringify(s.state));
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
 });

@@ -205,12 +205,49 @@ function unchangedSince(sent: OrderCopy | undefined, order: OrderRecord): boolea
   );
 }
 
+/** A sale's JSON text as last written, with the members that change after the sale as they were then. */
+interface SaleText {
+  text: string;
+  sync: unknown;
+  status: unknown;
+  served: unknown;
+  reason: unknown;
+  hub: unknown;
+}
+
+function saleText(order: OrderRecord): SaleText {
+  return {
+    text: JSON.stringify(order),
+    sync: order._sync,
+    status: order.status,
+    served: order.served_at,
+    reason: order.cancel_reason,
+    hub: order._hub,
+  };
+}
+
+/** Whether a cached text still stands for the sale: a member that changes later, set directly, shows here. */
+function stillStands(cached: SaleText, order: OrderRecord): boolean {
+  return (
+    cached.sync === order._sync &&
+    cached.status === order.status &&
+    cached.served === order.served_at &&
+    cached.reason === order.cancel_reason &&
+    cached.hub === order._hub
+  );
+}
+
 export class Store {
   state: StateRoot;
   /** The stored text when it could not be used and the store started from the defaults; the next
    *  save replaces it on storage, so whoever keeps the file puts a copy aside first. */
   unreadable?: string;
   private readonly io: StoreIO;
+  /**
+   * Each sale's text as last saved. A save re-serialises only the sales changed since, which the
+   * store's operations and `orderChanged` drop from here; a long day's history then costs a join.
+   */
+  private texts = new WeakMap<OrderRecord, SaleText>();
 
   constructor(io: StoreIO) {
     this.io = io;
@@ -228,7 +265,44 @@ export class Store {
 
   /** Hands the whole state, as text made now, to storage. */
   save(): void {
-    this.io.write(JSON.stringify(this.state));
+    this.io.write(this.text());
+  }
+
+  /** Marks a sale changed outside the store's operations (the hub's mark), so the next save writes it anew. */
+  orderChanged(order: OrderRecord): void {
+    this.texts.delete(order);
+  }
+
+  /** The state as JSON text, byte for byte what `JSON.stringify` gives, with unchanged sales taken from their last save. */
+  text(): string {
+    const orders = this.state.orders;
+    if (!Array.isArray(orders)) return JSON.stringify(this.state);
+    let out = "";
+    for (const [key, value] of Object.entries(this.state)) {
+      const text = key === "orders" ? this.ordersText(orders) : JSON.stringify(value);
+      // A member whose value JSON cannot hold (undefined) is left out, as JSON.stringify leaves it.
+      if (text === undefined) continue;
+      out += `${out === "" ? "{" : ","}${JSON.stringify(key)}:${text}`;
+    }
+    return out === "" ? "{}" : `${out}}`;
+  }
+
+  private ordersText(orders: OrderRecord[]): string {
+    const parts: string[] = new Array(orders.length);
+    for (let i = 0; i < orders.length; i++) {
+      const order = orders[i];
+      if (typeof order !== "object" || order === null) {
+        parts[i] = JSON.stringify(order) ?? "null";
+        continue;
+      }
+      let cached = this.texts.get(order);
+      if (!cached || !stillStands(cached, order)) {
+        cached = saleText(order);
+        this.texts.set(order, cached);
+      }
+      parts[i] = cached.text;
+    }
+    return `[${parts.join(",")}]`;
   }
 
   setDevice(device: DeviceRecord): void {
@@ -321,6 +395,7 @@ export class Store {
 
   addOrder(order: OrderRecord): OrderRecord {
     order._sync = { state: "pending" };
+    this.texts.delete(order);
     this.state.orders.push(order);
     this.save();
     return order;
@@ -331,7 +406,10 @@ export class Store {
     if (!order) throw new Error(BILL_NOT_FOUND);
     if (syncState(order) === "done") throw new Error(ALREADY_ON_SERVER);
     Object.assign(order, patch);
-    delete order._hub;
+    // Set to undefined, not deleted: the same text, and the record keeps its shape, which keeps
+    // serialising it fast.
+    order._hub = undefined;
+    this.texts.delete(order);
     this.save();
     return order;
   }
@@ -349,7 +427,10 @@ export class Store {
   }
 
   retryRejected(): void {
-    for (const order of this.problems()) order._sync = { state: "pending" };
+    for (const order of this.problems()) {
+      order._sync = { state: "pending" };
+      this.texts.delete(order);
+    }
     this.save();
   }
 
@@ -384,6 +465,7 @@ export class Store {
     for (const r of results) {
       const order = byUuid.get(r.uuid);
       if (!order) continue;
+      this.texts.delete(order);
       if (isAccepted(r.result)) {
         accepted++;
         order._sync = unchangedSince(sent.get(order.uuid), order)
