@@ -1,33 +1,62 @@
-// Small pieces every lab listener shares: reading a bounded request body, answering JSON or text,
+// Small pieces every lab listener shares: reading a request body within its route's cap, answering JSON or text,
 // bearer tokens, and serving files from one known folder only.
 import { timingSafeEqual } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, resolve, sep } from "node:path";
+import { Refusal } from "./guard";
 
-const BODY_LIMIT = 4 * 1024 * 1024;
+/** The body caps of the lab's routes: a whole state file, a print job or a sync push, or a small record. */
+export const LIMITS = {
+  stateFile: 64 * 1024 * 1024,
+  transfer: 16 * 1024 * 1024,
+  record: 64 * 1024,
+  form: 10_000,
+  tiny: 4096,
+} as const;
 
-/** The request body as text; refuses bodies above 4 MB. */
-export function readBody(req: IncomingMessage, limit = BODY_LIMIT): Promise<string> {
+export const TOO_LARGE = "The request body is too large";
+export const BODY_BROKEN = "The request body did not arrive whole";
+
+/**
+ * The request body as text; refuses with 413 a body above `limit` bytes, before reading it when its
+ * length is declared, and drops what arrived of it.
+ */
+export function readBody(req: IncomingMessage, limit: number): Promise<string> {
   return new Promise((done, fail) => {
-    const chunks: Buffer[] = [];
+    if (Number(req.headers["content-length"] ?? 0) > limit) return fail(new Refusal(413, TOO_LARGE));
+    let chunks: Buffer[] = [];
     let size = 0;
-    req.on("data", (c: Buffer) => {
+    let settled = false;
+    const onData = (c: Buffer) => {
       size += c.length;
-      if (size > limit) {
-        fail(new Error("body too large"));
-        req.destroy();
-      } else chunks.push(c);
+      if (size <= limit) return void chunks.push(c);
+      settled = true;
+      chunks = [];
+      req.off("data", onData);
+      fail(new Refusal(413, TOO_LARGE));
+    };
+    req.on("data", onData);
+    req.on("end", () => {
+      if (!settled) done(Buffer.concat(chunks).toString("utf8"));
+      settled = true;
     });
-    req.on("end", () => done(Buffer.concat(chunks).toString("utf8")));
-    req.on("error", fail);
+    req.on("close", () => {
+      if (!settled) fail(new Refusal(400, BODY_BROKEN));
+      settled = true;
+    });
+    req.on("error", () => {
+      if (!settled) fail(new Refusal(400, BODY_BROKEN));
+      settled = true;
+    });
   });
 }
 
-/** The body read as JSON; none when it is empty or not JSON. */
-export async function readJson(req: IncomingMessage): Promise<unknown> {
+/** The body read as JSON; none when it is empty or not JSON. A body too large or cut off fails. */
+export async function readJson(req: IncomingMessage, limit: number): Promise<unknown> {
+  const text = await readBody(req, limit);
   try {
-    return JSON.parse(await readBody(req));
+    return JSON.parse(text);
   } catch {
     return undefined;
   }

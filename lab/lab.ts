@@ -8,7 +8,8 @@ import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import type { PrinterDescriptor } from "../plugin/definitions";
 import { readFault } from "./faults";
-import { fileBelow, readJson, send, sendJson } from "./http-util";
+import { failed } from "./guard";
+import { fileBelow, LIMITS, readJson, send, sendJson } from "./http-util";
 import { type DemoHub, HUB_PORT, startDemoHub } from "./hub/hub";
 import { HOST, httpListener, type Switchable, switchable } from "./listener";
 import { PLUGIN_METHODS } from "./methods";
@@ -165,7 +166,7 @@ export async function startLab(o: LabOptions): Promise<Lab> {
     if (req.method !== "POST" || !(PLUGIN_METHODS as readonly string[]).includes(method)) {
       return sendJson(res, 404, { ok: false, message: `No plugin method ${method}` });
     }
-    const options = await readJson(req);
+    const options = await readJson(req, pluginBodyLimit(method));
     try {
       const call = plugin[method as keyof LabPlugin] as (o: unknown) => Promise<unknown>;
       sendJson(res, 200, { ok: true, result: await call(options ?? {}) });
@@ -226,7 +227,7 @@ export async function startLab(o: LabOptions): Promise<Lab> {
     if (req.method !== "POST" || (req.headers.origin !== undefined && req.headers.origin !== labUrl())) {
       return sendJson(res, 403, { message: "Only the lab page may change the lab" });
     }
-    const body = ((await readJson(req)) ?? {}) as Record<string, unknown>;
+    const body = ((await readJson(req, LIMITS.record)) ?? {}) as Record<string, unknown>;
     if (path === "/lab/api/switch") {
       const target = body.target === "server" ? server : body.target === "hub" ? hub : undefined;
       const printer = printers.printer(String(body.target));
@@ -282,8 +283,7 @@ export async function startLab(o: LabOptions): Promise<Lab> {
     send(res, 200, file.body, file.type);
   };
 
-  const handle = async (req: IncomingMessage, res: ServerResponse) => {
-    const path = new URL(req.url ?? "/", "http://x").pathname;
+  const handle = async (req: IncomingMessage, res: ServerResponse, path: string) => {
     // One address for the lab, so that its pages have one origin; any other host name (a name
     // rebound to this machine among them) gets no answer beyond a way to the right address.
     if (req.headers.host !== new URL(labUrl()).host) {
@@ -302,17 +302,15 @@ export async function startLab(o: LabOptions): Promise<Lab> {
       if (path.startsWith("/app/")) return await appPage(res, path.slice("/app/".length));
       send(res, 404, "Not found", "text/plain; charset=utf-8");
     } catch (e) {
-      if (!res.headersSent) sendJson(res, 500, { message: (e as Error).message });
-      else res.destroy();
+      failed(res, e, true);
     }
   };
 
   // The lab listens first, since its address is part of the plugin's screens and the server's pages.
   lab = await switchable(
-    httpListener((req, res) => {
-      if (ready) void handle(req, res);
-      else send(res, 503, "The lab is starting", "text/plain; charset=utf-8");
-    }),
+    httpListener((req, res, path) =>
+      ready ? handle(req, res, path) : send(res, 503, "The lab is starting", "text/plain; charset=utf-8"),
+    ),
     o.port,
   );
   const printers = await startPrinters(printerSpecs(o.kitchenPort ?? KITCHEN_PORT), () =>
@@ -368,6 +366,13 @@ export async function startLab(o: LabOptions): Promise<Lab> {
       await Promise.all([lab?.down(), server.close(), hub.close(), printers.close()]);
     },
   };
+}
+
+/** A whole state file, a print job or a call's body through the plugin; a small record otherwise. */
+function pluginBodyLimit(method: string): number {
+  if (method === "offlineWrite" || method === "offlineKeep") return LIMITS.stateFile;
+  if (method === "print" || method === "offlineHttp" || method === "hubHttp") return LIMITS.transfer;
+  return LIMITS.record;
 }
 
 async function labStatic(res: ServerResponse, rel: string): Promise<void> {

@@ -1,8 +1,9 @@
 // A loopback listener (HTTP or plain TCP) that the lab can take down and bring up again on the same
 // port, the way a server PC or a printer is switched off and on: down refuses new connections and
 // drops the open ones.
-import { createServer, type RequestListener } from "node:http";
+import { createServer } from "node:http";
 import type { AddressInfo, Server, Socket } from "node:net";
+import { type GuardOptions, guarded, type Handler } from "./guard";
 
 export const HOST = "127.0.0.1";
 
@@ -67,7 +68,15 @@ export async function switchable(make: () => Server, port: number, fallback = fa
   };
 }
 
-/** An HTTP listener for `switchable`. */
-export function httpListener(handler: RequestListener): () => Server {
-  return () => createServer(handler);
+/** How long a request may take to send its headers, and its whole body: a slow sender is cut off. */
+export const HEADERS_MS = 5000;
+export const REQUEST_MS = 8000;
+
+/** An HTTP listener for `switchable`, its handler behind the guard. */
+export function httpListener(handler: Handler, o: GuardOptions = {}): () => Server {
+  return () =>
+    createServer(
+      { headersTimeout: HEADERS_MS, requestTimeout: REQUEST_MS, connectionsCheckingInterval: 500 },
+      guarded(handler, o),
+    );
 }

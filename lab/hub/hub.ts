@@ -6,7 +6,8 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import { ymd } from "../../src/offline/core/dates";
 import { type Fault, faultReply, hits, NO_FAULT } from "../faults";
-import { bearer, readJson, send, sendJson } from "../http-util";
+import { failed } from "../guard";
+import { bearer, LIMITS, readJson, send, sendJson } from "../http-util";
 import { httpListener, type Switchable, switchable } from "../listener";
 import { keepAside, readText, writeDurably } from "../statefile";
 import { screensPage } from "./screens-page";
@@ -93,7 +94,7 @@ export async function startDemoHub(setup: HubSetup): Promise<DemoHub> {
   const api = async (req: IncomingMessage, res: ServerResponse, path: string) => {
     if (await faultReply(fault, req, res)) return;
     if (req.method === "POST" && path === "/api/pair") {
-      const body = (await readJson(req)) as { code?: unknown; name?: unknown } | undefined;
+      const body = (await readJson(req, LIMITS.tiny)) as { code?: unknown; name?: unknown } | undefined;
       if (String(body?.code ?? "").trim() !== code) return sendJson(res, 403, { message: WRONG_CODE });
       const token = randomBytes(24).toString("base64url");
       state.devices.push({
@@ -115,7 +116,7 @@ export async function startDemoHub(setup: HubSetup): Promise<DemoHub> {
       return sendJson(res, 200, { token_no: state.seq, token_label: `${TOKEN_PREFIX}-${state.seq}` });
     }
     if (req.method === "POST" && path === "/api/orders") {
-      const copy = (await readJson(req)) as Record<string, unknown> | undefined;
+      const copy = (await readJson(req, LIMITS.record)) as Record<string, unknown> | undefined;
       if (!copy || typeof copy.uuid !== "string" || !copy.uuid)
         return sendJson(res, 400, { message: BAD_ORDER });
       const at = state.orders.findIndex((o) => o.uuid === copy.uuid);
@@ -131,8 +132,7 @@ export async function startDemoHub(setup: HubSetup): Promise<DemoHub> {
     sendJson(res, 404, { message: "Not found" });
   };
 
-  const handle = async (req: IncomingMessage, res: ServerResponse) => {
-    const path = new URL(req.url ?? "/", "http://x").pathname;
+  const handle = async (req: IncomingMessage, res: ServerResponse, path: string) => {
     try {
       if (path.startsWith("/api/")) return await api(req, res, path);
       if (req.method === "GET" && path === "/")
@@ -141,14 +141,13 @@ export async function startDemoHub(setup: HubSetup): Promise<DemoHub> {
         return send(res, 200, await setup.screensScript(), "text/javascript; charset=utf-8");
       }
       send(res, 404, "Not found", "text/plain; charset=utf-8");
-    } catch {
-      if (!res.headersSent) sendJson(res, 500, { message: "Internal server error" });
-      else res.destroy();
+    } catch (e) {
+      failed(res, e);
     }
   };
 
   const listener: Switchable = await switchable(
-    httpListener((req, res) => void handle(req, res)),
+    httpListener(handle, { loopbackOnly: true }),
     setup.port,
     true,
   );

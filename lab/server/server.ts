@@ -5,7 +5,8 @@ import { createHash, randomBytes, randomUUID } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import { type Fault, faultReply, hits, NO_FAULT } from "../faults";
-import { bearer, readBody, readJson, sameSecret, send, sendJson } from "../http-util";
+import { failed } from "../guard";
+import { bearer, LIMITS, readBody, readJson, sameSecret, send, sendJson } from "../http-util";
 import { httpListener, type Switchable, switchable } from "../listener";
 import { type Device, openServerDb, type PushReply, type ServerDb } from "./db";
 import { menuSnapshot } from "./menu";
@@ -67,7 +68,7 @@ export async function startDemoServer(setup: DemoServerSetup): Promise<DemoServe
     if (!device) return sendJson(res, 401, { message: UNKNOWN_DEVICE });
     if (path === "/sync-api/pull" && req.method === "GET") return sendJson(res, 200, snapshotFor(device));
     if (path === "/sync-api/push" && req.method === "POST") {
-      const body = await readJson(req);
+      const body = await readJson(req, LIMITS.transfer);
       if (!body || typeof body !== "object") return sendJson(res, 400, { message: NOT_JSON });
       const reply = db.push(device.id, body);
       setup.changed?.();
@@ -83,7 +84,7 @@ export async function startDemoServer(setup: DemoServerSetup): Promise<DemoServe
       return cashier ? redirect(res, "/pos") : send(res, 200, loginPage(bridge), "text/html; charset=utf-8");
     }
     if (path === "/login" && req.method === "POST") {
-      const form = new URLSearchParams(await readBody(req, 10_000));
+      const form = new URLSearchParams(await readBody(req, LIMITS.form));
       const name = form.get("cashier") ?? "";
       if (!CASHIERS.includes(name) || !sameSecret(form.get("pin") ?? "", setup.pin)) {
         return send(res, 401, loginPage(bridge, WRONG_PIN), "text/html; charset=utf-8");
@@ -121,22 +122,16 @@ export async function startDemoServer(setup: DemoServerSetup): Promise<DemoServe
     send(res, 404, "Not found", "text/plain; charset=utf-8");
   };
 
-  const handle = async (req: IncomingMessage, res: ServerResponse) => {
-    const path = new URL(req.url ?? "/", "http://x").pathname;
+  const handle = async (req: IncomingMessage, res: ServerResponse, path: string) => {
     try {
       if (path === "/up" || path.startsWith("/sync-api/")) await api(req, res, path);
       else await pages(req, res, path);
-    } catch {
-      if (!res.headersSent) sendJson(res, 500, { message: "Internal server error" });
-      else res.destroy();
+    } catch (e) {
+      failed(res, e);
     }
   };
 
-  listener = await switchable(
-    httpListener((req, res) => void handle(req, res)),
-    setup.port,
-    true,
-  );
+  listener = await switchable(httpListener(handle, { loopbackOnly: true }), setup.port, true);
   return {
     get url() {
       return origin();

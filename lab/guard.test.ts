@@ -1,0 +1,173 @@
+import { connect } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { loopbackHost, requestPath } from "./guard";
+import { type Lab, startLab } from "./lab";
+import { REQUEST_MS } from "./listener";
+import { tempDir } from "./testing";
+
+let lab: Lab;
+let data: ReturnType<typeof tempDir>;
+/** Bearer headers of a device paired with the demo server and one paired with the hub. */
+const auth = { server: "", hub: "", lab: "" };
+
+beforeAll(async () => {
+  data = tempDir("guard-");
+  lab = await startLab({ port: 0, dataDir: data.dir, serverPort: 0, hubPort: 0, kitchenPort: 0 });
+  auth.server = `Authorization: Bearer ${lab.server.db.pairDevice("Android phone", "Ravi Kumar").token}\r\n`;
+  const paired = await fetch(`${lab.hub.url}/api/pair`, {
+    method: "POST",
+    body: JSON.stringify({ code: lab.hub.code(), name: "Android A" }),
+  });
+  auth.hub = `Authorization: Bearer ${(await paired.json()).token}\r\n`;
+});
+afterAll(async () => {
+  await lab?.close();
+  data?.remove();
+});
+
+type Part = "lab" | "server" | "hub";
+const urlOf = (part: Part) => (part === "lab" ? lab.url : part === "server" ? lab.server.url : lab.hub.url);
+const portOf = (part: Part) => Number(new URL(urlOf(part)).port);
+const PARTS: Part[] = ["lab", "server", "hub"];
+
+/** Bytes written as they are to a part's port; the status of the answer, or "closed" without one. */
+function raw(part: Part, head: string, body: Buffer | string = "", ms = 5000): Promise<number | "closed"> {
+  return new Promise((resolve) => {
+    const socket = connect(portOf(part), "127.0.0.1");
+    let got = "";
+    const end = (v: number | "closed") => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(v);
+    };
+    const timer = setTimeout(() => end("closed"), ms);
+    socket.on("data", (c) => {
+      got += c.toString("latin1");
+      const m = /^HTTP\/1\.1 (\d{3})/.exec(got);
+      if (m) end(Number(m[1]));
+    });
+    socket.on("error", () => end("closed"));
+    socket.on("close", () => end("closed"));
+    socket.write(head.replace("{host}", `127.0.0.1:${portOf(part)}`));
+    if (body.length) socket.write(body, () => {});
+  });
+}
+
+/** Every part answers a plain request within a few seconds. */
+async function allAnswer(): Promise<void> {
+  const probe = async (url: string) =>
+    (await fetch(url, { signal: AbortSignal.timeout(3000), redirect: "manual" })).status;
+  expect(
+    await Promise.all([
+      probe(`${lab.url}/lab/api/status`),
+      probe(`${lab.server.url}/up`),
+      probe(`${lab.hub.url}/`),
+    ]),
+  ).toEqual([200, 200, 200]);
+}
+
+describe("request paths and host names", () => {
+  it.each([
+    ["/app/x?y", "/app/x"],
+    ["//[", "//["],
+    ["//a:b", "//a:b"],
+    ["//%zz", "//%zz"],
+    ["*", null],
+    ["http://evil.example/up", null],
+    ["", null],
+  ])("reads the target %j as the path %j", (url, path) => {
+    expect(requestPath({ url } as never)).toBe(path);
+  });
+
+  it.each([
+    ["127.0.0.1:8765", true],
+    ["localhost:8765", true],
+    ["LOCALHOST:8765", true],
+    ["[::1]:8765", true],
+    ["127.0.0.1:8766", false],
+    ["127.0.0.1", false],
+    ["evil.example:8765", false],
+    ["127.0.0.1.evil.example:8765", false],
+    [undefined, false],
+  ])("takes the Host %j as this machine's loopback: %s", (host, ok) => {
+    expect(loopbackHost(host, 8765)).toBe(ok);
+  });
+});
+
+describe("no request stops or stalls the lab", () => {
+  it.each(PARTS)("%s refuses targets that are no plain path and goes on", async (part) => {
+    for (const target of ["//[", "//a:b", "//%zz", "//[::1/x", "/%", "*", "http://[/"]) {
+      const status = await raw(part, `GET ${target} HTTP/1.1\r\nHost: {host}\r\n\r\n`);
+      expect([400, 401, 404]).toContain(status);
+    }
+    await allAnswer();
+  });
+
+  it("the demo server and hub answer only their loopback names, which a rebound name is not", async () => {
+    for (const part of ["server", "hub"] as const) {
+      const port = portOf(part);
+      for (const host of [`rebind.example:${port}`, `127.0.0.1:${port + 1}`]) {
+        expect(await raw(part, `GET /up HTTP/1.1\r\nHost: ${host}\r\n\r\n`)).toBe(421);
+      }
+      expect(await raw(part, `GET /up HTTP/1.1\r\nHost: localhost:${port}\r\n\r\n`)).not.toBe(421);
+    }
+    await allAnswer();
+  });
+
+  it.each([
+    ["lab", "/plugin/getInfo"],
+    ["lab", "/lab/api/switch"],
+    ["server", "/sync-api/push"],
+    ["server", "/login"],
+    ["hub", "/api/pair"],
+    ["hub", "/api/orders"],
+  ] as const)("%s refuses a body above the cap of %s with 413, declared or not", async (part, path) => {
+    const big = Buffer.alloc(17 * 1024 * 1024, 0x20);
+    const head = `POST ${path} HTTP/1.1\r\nHost: {host}\r\n${auth[part]}`;
+    expect(await raw(part, `${head}Content-Length: ${big.length}\r\n\r\n`)).toBe(413);
+    const chunked = `${head}Transfer-Encoding: chunked\r\n\r\n`;
+    const chunk = Buffer.concat([Buffer.from(`${big.length.toString(16)}\r\n`), big, Buffer.from("\r\n")]);
+    expect([413, "closed"]).toContain(await raw(part, chunked, chunk));
+    await allAnswer();
+  });
+
+  it("takes a whole state file far larger than today's through the plugin", async () => {
+    const text = JSON.stringify({ v: 1, orders: [], pad: "x".repeat(20 * 1024 * 1024) });
+    const reply = await fetch(`${lab.url}/plugin/offlineWrite`, {
+      method: "POST",
+      body: JSON.stringify({ text }),
+    });
+    expect(await reply.json()).toEqual({ ok: true });
+    expect((await lab.plugin.offlineRead()).text?.length).toBe(text.length);
+  });
+
+  it(
+    "cuts off a body that trickles in, on every part at once",
+    async () => {
+      const paths = { lab: "/lab/api/switch", server: "/login", hub: "/api/pair" };
+      const slow = (part: Part) =>
+        new Promise<number | "closed" | "still open">((resolve) => {
+          const socket = connect(portOf(part), "127.0.0.1");
+          const drip = setInterval(() => socket.write("a"), 200);
+          const end = (v: number | "closed" | "still open") => {
+            clearInterval(drip);
+            socket.destroy();
+            resolve(v);
+          };
+          const limit = setTimeout(() => end("still open"), REQUEST_MS + 4000);
+          socket.on("data", (c) => {
+            clearTimeout(limit);
+            end(Number(/^HTTP\/1\.1 (\d{3})/.exec(c.toString())?.[1] ?? 0));
+          });
+          socket.on("close", () => end("closed"));
+          socket.write(
+            `POST ${paths[part]} HTTP/1.1\r\nHost: 127.0.0.1:${portOf(part)}\r\nContent-Length: 1000\r\n\r\n`,
+          );
+        });
+      const ends = await Promise.all(PARTS.map(slow));
+      expect(ends).toEqual(PARTS.map(() => 408));
+      await allAnswer();
+    },
+    REQUEST_MS + 10_000,
+  );
+});
