@@ -198,3 +198,23 @@ export function order(over: Partial<OrderRecord> & { method?: string } = {}): Or
 }
 
 export const text = (s: StateRoot) => JSON.stringify(s);
+
+/** A menu of `count` items over `categories` categories, every tenth with a variant, every 17th out of stock. */
+export function bigMenu(count: number, categories = 20): MenuSnapshot {
+  const items: MenuSnapshot["items"] = [];
+  for (let i = 1; i <= count; i++) {
+    items.push({
+      id: i,
+      name: `${["Paneer", "Chicken", "Veg", "Mutton", "Egg"][i % 5]} dish ${i}`,
+      price: 50 + (i % 40) * 10,
+      category_id: 1 + (i % categories),
+      in_stock: i % 17 !== 0,
+      food_type: ["veg", "nonveg", "egg"][i % 3],
+      gst_rate: 5,
+      kitchen_group_id: 1 + (i % 2),
+      ...(i % 10 === 0 ? { variants: [{ id: 1, name: "Half", price: 90 }] } : {}),
+    });
+  }
+  const cats = Array.from({ length: categories }, (_, i) => ({ id: i + 1, name: `Category ${i + 1}` }));
+  return menu({ items, categories: cats });
+}

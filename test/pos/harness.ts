@@ -43,6 +43,14 @@ export function world(site: Site, over: Partial<World> = {}): World {
   };
 }
 
+/** The phones and tablets a cashier holds, as [width, height]: upright, on its side, tablets. */
+export const SIZES = [
+  [360, 740],
+  [915, 412],
+  [1024, 768],
+  [1280, 800],
+] as const;
+
 export interface OpenOptions {
   width?: number;
   height?: number;

@@ -11,9 +11,20 @@ import { money } from "./texts";
 export function addToCart(line: CartLine): void {
   screen.cart = addOne(screen.cart, line);
   renderCart();
-  // Keep the line just added in sight when the cart lines scroll.
   const i = screen.cart.findIndex((l) => sameLine(l, line));
-  byId("lines").children[i]?.scrollIntoView({ block: "nearest" });
+  showRow(byId("lines"), byId("lines").children[i]);
+}
+
+/**
+ * Keeps the line just added in sight by scrolling the cart lines alone (scrollIntoView would also
+ * move the page); a row taller than the box shows its top, where its quantity buttons are.
+ */
+function showRow(box: HTMLElement, row: Element | undefined): void {
+  if (!row) return;
+  const b = box.getBoundingClientRect();
+  const r = row.getBoundingClientRect();
+  if (r.top < b.top || r.height > b.height) box.scrollTop += r.top - b.top;
+  else if (r.bottom > b.bottom) box.scrollTop += r.bottom - b.bottom;
 }
 
 /** Empties the cart and both customer fields. */
