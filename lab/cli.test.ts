@@ -3,8 +3,11 @@ import { readArgs } from "./cli";
 
 describe("the lab's command line", () => {
   it.each<[string[], object]>([
-    [[], { port: 8080, data: "lab-data", pin: "1234" }],
-    [["--port", "9090", "--data", "/tmp/x", "--pin", "4321"], { port: 9090, data: "/tmp/x", pin: "4321" }],
+    [[], { port: 8080, data: "lab-data", pin: "1234", verbose: false }],
+    [
+      ["--port", "9090", "--verbose", "--data", "/tmp/x", "--pin", "4321"],
+      { port: 9090, data: "/tmp/x", pin: "4321", verbose: true },
+    ],
   ])("reads %j", (argv, args) => {
     expect(readArgs(argv)).toEqual(args);
   });

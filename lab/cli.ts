@@ -1,26 +1,35 @@
 // The command line of the device lab (`npm start -- --port 8080 --data lab-data --pin 1234`): starts
-// the lab, prints its addresses (never a token or the PIN) and stops cleanly on Ctrl-C.
+// the lab, prints its addresses and what moved since the last start (never a token or the PIN), with
+// --verbose the request log's lines as they come, and stops cleanly on Ctrl-C.
 import { resolve } from "node:path";
 import { DEFAULT_PIN, startLab } from "./lab";
+import { logLine } from "./request-log";
 
-export const USAGE = `usage: npm start -- [--port N] [--data DIR] [--pin PIN]
+export const USAGE = `usage: npm start -- [--port N] [--data DIR] [--pin PIN] [--verbose]
   --port N     the lab page's port on 127.0.0.1 (default 8080)
-  --data DIR   where the phone's files, the server's database and the hub keep their data (default lab-data)
-  --pin PIN    the cashiers' login PIN on the demo server (default ${DEFAULT_PIN})`;
+  --data DIR   where the phone's files, the server's database, the hub, the ports taken and the
+               printed tickets are kept (default lab-data)
+  --pin PIN    the cashiers' login PIN on the demo server (default ${DEFAULT_PIN})
+  --verbose    print every plugin call, server and hub request and printer job as it happens`;
 
 export interface LabArgs {
   port: number;
   data: string;
   pin: string;
+  verbose: boolean;
 }
 
 /** The options of the command line, or a failure saying what is wrong with them. */
 export function readArgs(argv: string[]): LabArgs {
-  const args: LabArgs = { port: 8080, data: "lab-data", pin: DEFAULT_PIN };
+  const args: LabArgs = { port: 8080, data: "lab-data", pin: DEFAULT_PIN, verbose: false };
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i];
     const value = argv[i + 1];
     if (flag === "--help" || flag === "-h") throw new Error(USAGE);
+    if (flag === "--verbose") {
+      args.verbose = true;
+      continue;
+    }
     if (flag !== "--port" && flag !== "--data" && flag !== "--pin")
       throw new Error(`unknown option ${flag}\n${USAGE}`);
     if (value === undefined || value.startsWith("--")) throw new Error(`${flag} needs a value\n${USAGE}`);
@@ -46,12 +55,15 @@ export async function main(argv: string[]): Promise<void> {
     process.exit(2);
   }
   const data = resolve(args.data);
-  const lab = await startLab({ port: args.port, dataDir: data, pin: args.pin }).catch(
-    (e: NodeJS.ErrnoException) => {
-      console.error(e.code === "EADDRINUSE" ? `Port ${args.port} is in use; start with --port N` : e.message);
-      process.exit(1);
-    },
-  );
+  const lab = await startLab({
+    port: args.port,
+    dataDir: data,
+    pin: args.pin,
+    onLog: args.verbose ? (entry) => console.log(logLine(entry)) : undefined,
+  }).catch((e: NodeJS.ErrnoException) => {
+    console.error(e.code === "EADDRINUSE" ? `Port ${args.port} is in use; start with --port N` : e.message);
+    process.exit(1);
+  });
   const kitchen = lab.printers.printer("kitchen")!;
   console.log(
     [
@@ -60,6 +72,7 @@ export async function main(argv: string[]): Promise<void> {
       `  shop hub           ${lab.hub.url}`,
       `  kitchen printer    127.0.0.1:${kitchen.port}`,
       `  data               ${data}`,
+      ...lab.notices.map((n) => `! ${n}`),
       "Open the address above in a browser. Ctrl-C stops the lab.",
     ].join("\n"),
   );

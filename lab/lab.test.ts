@@ -51,11 +51,14 @@ describe("masking and the bridge tag", () => {
     ['{"device":{"id":1,"token":"dev-secret"},"hub":{"token":"hub-secret","url":"x"}}', 2],
     ['{"device":{"id":1,"token":"dev-secret"', 1],
     ['{"hub":{"token":null},"orders":[{"token_no":3,"token_label":"A-3"}]}', 0],
-  ])("masks every token member of %j", (text, masked) => {
+    ['{"seq":{"bill":{},"token":{"2026-12-24":3}},"device":{"token":"dev-secret"}}', 1],
+    ['{"seq":{"token":{"2026-12-24":3}},"device":{"token":"dev-secret"', 1],
+  ])("masks every token secret of %j, and nothing else", (text, masked) => {
     const shown = maskTokens(text);
     expect(shown).not.toMatch(/dev-secret|hub-secret/);
     expect(shown.split("••••••").length - 1).toBe(masked);
     if (text.includes("token_no")) expect(shown).toContain('"token_label": "A-3"');
+    if (text.includes("seq")) expect(shown).toMatch(/"2026-12-24":\s?3/);
   });
 
   it("loads the bridge before anything else in the page", () => {

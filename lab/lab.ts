@@ -14,8 +14,18 @@ import { type DemoHub, HUB_PORT, startDemoHub } from "./hub/hub";
 import { HOST, httpListener, type Switchable, switchable } from "./listener";
 import { PLUGIN_METHODS } from "./methods";
 import { type LabPlugin, makePlugin, NO_PICKER, type PluginTimes } from "./plugin";
+import { keepPorts, keptPorts, movedNotices } from "./ports";
 import { type PrinterRoom, type PrinterSpec, startPrinters } from "./printers";
+import {
+  LOG_PARTS,
+  type LogEntry,
+  type LogPart,
+  loggedPlugin,
+  type RequestLog,
+  requestLog,
+} from "./request-log";
 import { type DemoServer, startDemoServer } from "./server/server";
+import { openTicketShelf } from "./tickets";
 
 const LAB_DIR = dirname(fileURLToPath(import.meta.url));
 const ROOT = dirname(LAB_DIR);
@@ -40,6 +50,8 @@ export interface LabOptions {
   /** The built app; public/ by default. */
   appDir?: string;
   times?: Partial<PluginTimes>;
+  /** Each new line of the request log, as it comes. */
+  onLog?: (entry: LogEntry) => void;
 }
 
 export interface Lab {
@@ -48,6 +60,9 @@ export interface Lab {
   server: DemoServer;
   hub: DemoHub;
   printers: PrinterRoom;
+  log: RequestLog;
+  /** What moved since the last start with this data folder, and what the phone must do. */
+  notices: string[];
   close(): Promise<void>;
 }
 
@@ -74,13 +89,16 @@ function printerSpecs(kitchenPort: number): PrinterSpec[] {
   ];
 }
 
-/** The text with every `token` member masked; a text that is not JSON is masked where it looks like one. */
+/**
+ * The text with every `token` secret masked (the day's token counter is no secret); a text that is
+ * not JSON is masked where it looks like one.
+ */
 export function maskTokens(text: string): string {
   try {
-    const value = JSON.parse(text, (key, v) => (key === "token" && v !== "" && v !== null ? MASK : v));
+    const value = JSON.parse(text, (key, v) => (key === "token" && typeof v === "string" && v ? MASK : v));
     return JSON.stringify(value, null, 2);
   } catch {
-    return text.replace(/("token"\s*:\s*)("(?:[^"\\]|\\.)*"|[^,}\s]+)/g, `$1"${MASK}"`);
+    return text.replace(/("token"\s*:\s*)"(?:[^"\\]|\\.)*"/g, `$1"${MASK}"`);
   }
 }
 
@@ -119,6 +137,11 @@ export async function startLab(o: LabOptions): Promise<Lab> {
     const line = `data: ${JSON.stringify(event)}\n\n`;
     for (const c of clients) c.write(line);
   };
+  const log = requestLog((entry) => {
+    emit({ topic: "log", entry });
+    o.onLog?.(entry);
+  });
+  const kept = await keptPorts(o.dataDir);
   const picks = new Map<
     number,
     { choices: PrinterDescriptor[]; done: (d: PrinterDescriptor | null) => void }
@@ -176,6 +199,7 @@ export async function startLab(o: LabOptions): Promise<Lab> {
   };
 
   const status = () => ({
+    notices,
     server: { url: server.url, up: server.isUp(), fault: server.fault() },
     hub: { url: hub.url, up: hub.isUp(), fault: hub.fault(), code: hub.code(), devices: hub.devices() },
     printers: printers.printers.map((p) => ({ ...p.spec, port: p.port, on: p.isOn() })),
@@ -205,6 +229,10 @@ export async function startLab(o: LabOptions): Promise<Lab> {
           })),
         });
       }
+      if (path === "/lab/api/log") {
+        const part = new URL(req.url ?? "", "http://x").searchParams.get("part") as LogPart | null;
+        return sendJson(res, 200, { entries: log.entries(LOG_PARTS.includes(part!) ? part! : undefined) });
+      }
       if (path === "/lab/api/tickets") {
         const names = new Map(printers.printers.map((p) => [p.spec.id, p.spec.name]));
         return sendJson(res, 200, {
@@ -212,7 +240,7 @@ export async function startLab(o: LabOptions): Promise<Lab> {
         });
       }
       const png = /^\/lab\/api\/tickets\/(\d+)\.png$/.exec(path);
-      const image = png ? printers.png(Number(png[1])) : undefined;
+      const image = png ? await printers.png(Number(png[1])) : undefined;
       if (image) return send(res, 200, image, "image/png");
       if (path === "/lab/api/events") {
         res.writeHead(200, { "content-type": "text/event-stream", "cache-control": "no-store" });
@@ -267,6 +295,11 @@ export async function startLab(o: LabOptions): Promise<Lab> {
       await hub.removeDevice(index);
       return sendJson(res, 200, {});
     }
+    if (path === "/lab/api/clear-tickets") {
+      await printers.clear();
+      emit({ topic: "tickets" });
+      return sendJson(res, 200, {});
+    }
     if (path === "/lab/api/wipe") {
       await plugin.wipe();
       return sendJson(res, 200, {});
@@ -313,43 +346,65 @@ export async function startLab(o: LabOptions): Promise<Lab> {
     ),
     o.port,
   );
-  const printers = await startPrinters(printerSpecs(o.kitchenPort ?? KITCHEN_PORT), () =>
-    emit({ topic: "tickets" }),
+  const specs = printerSpecs(kept.kitchen ?? o.kitchenPort ?? KITCHEN_PORT);
+  const printers = await startPrinters(
+    specs,
+    (ticket, ms) => {
+      emit({ topic: "tickets" });
+      const name = specs.find((p) => p.id === ticket.printer)?.name ?? ticket.printer;
+      const unread = ticket.anomalies.length ? `, ${ticket.anomalies.length} unreadable` : "";
+      log.add({
+        part: "printer",
+        what: name,
+        outcome: `${ticket.size} bytes, ticket ${ticket.id}${unread}`,
+        ok: !unread,
+        ms,
+      });
+    },
+    await openTicketShelf(join(o.dataDir, "tickets")),
   );
   const kitchen = printers.printer("kitchen")!;
-  const plugin = makePlugin({
-    dir: join(o.dataDir, "phone"),
-    version,
-    appUrl: `${lab.url}/app/`,
-    phonePrinters: () =>
-      printers.printers
-        .filter((p) => p.spec.role === "phone")
-        .map((p) => ({ name: p.spec.name, address: p.spec.address ?? "", host: HOST, port: p.port })),
-    choosePrinter: async (choices) => choosePrinter(choices),
-    show: (url) => emit({ topic: "show", url }),
-    changed: () => emit({ topic: "state" }),
-    times: o.times,
-  });
+  const plugin = loggedPlugin(
+    makePlugin({
+      dir: join(o.dataDir, "phone"),
+      version,
+      appUrl: `${lab.url}/app/`,
+      phonePrinters: () =>
+        printers.printers
+          .filter((p) => p.spec.role === "phone")
+          .map((p) => ({ name: p.spec.name, address: p.spec.address ?? "", host: HOST, port: p.port })),
+      choosePrinter: async (choices) => choosePrinter(choices),
+      show: (url) => emit({ topic: "show", url }),
+      changed: () => emit({ topic: "state" }),
+      times: o.times,
+    }),
+    log,
+  );
 
   const server = await startDemoServer({
     dir: o.dataDir,
-    port: o.serverPort ?? SERVER_PORT,
+    port: kept.server ?? o.serverPort ?? SERVER_PORT,
     labUrl: lab.url,
     pin: o.pin ?? DEFAULT_PIN,
     kitchenPrinter: () => ({ ip: HOST, port: kitchen.port }),
     posScript: async () => posJs,
     changed: () => emit({ topic: "sales" }),
+    log,
   });
   const hub = await startDemoHub({
     dir: o.dataDir,
-    port: o.hubPort ?? HUB_PORT,
+    port: kept.hub ?? o.hubPort ?? HUB_PORT,
     screensScript: async () => screensJs,
     bridge: `${lab.url}/lab/bridge.js`,
     changed: () => {
       emit({ topic: "sales" });
       emit({ topic: "status" });
     },
+    log,
   });
+  const taken = { server: server.port, hub: hub.port, kitchen: kitchen.port };
+  const notices = movedNotices(kept, taken);
+  await keepPorts(o.dataDir, taken);
 
   ready = true;
   return {
@@ -360,6 +415,8 @@ export async function startLab(o: LabOptions): Promise<Lab> {
     server,
     hub,
     printers,
+    log,
+    notices,
     async close() {
       for (const c of clients) c.end();
       for (const p of picks.values()) p.done(null);

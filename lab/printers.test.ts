@@ -29,8 +29,8 @@ describe("virtual printers", () => {
     await until(() => printed.length === 1);
     expect(printed[0]).toMatchObject({ id: 1, printer: "kitchen", anomalies: [] });
     expect(printed[0].lines.filter((l) => l)).toEqual(["KOT A-1", "1 x Idli", "[partial cut]"]);
-    expect(room.png(1)!.subarray(1, 4).toString()).toBe("PNG");
-    expect(room.png(2)).toBeUndefined();
+    expect((await room.png(1))!.subarray(1, 4).toString()).toBe("PNG");
+    expect(await room.png(2)).toBeUndefined();
   });
 
   it("flags what it could not read", async () => {

@@ -1,10 +1,11 @@
 // Virtual ESC/POS printers on loopback: one TCP listener per kitchen printer and per phone printer.
-// Each connection's bytes are one print job; every job is kept as a ticket with what the preview could
-// not read, and painted as paper on demand. A printer can be switched off and on.
+// Each connection's bytes are one print job; every job is kept as a ticket on the lab's shelf with what
+// the preview could not read, and painted as paper on demand. A printer can be switched off and on.
 import { createServer, type Socket } from "node:net";
 import { decode, transcript } from "../src/preview/decode";
 import { renderPng } from "../src/preview/png";
 import { type Switchable, switchable } from "./listener";
+import { openTicketShelf, type TicketShelf } from "./tickets";
 
 export interface PrinterSpec {
   /** Short id used by the lab page and its API ("kitchen", "counter-58"). */
@@ -44,7 +45,9 @@ export interface PrinterRoom {
   printer(id: string): VirtualPrinter | undefined;
   tickets(): Ticket[];
   /** The ticket painted as paper, PNG bytes. */
-  png(id: number): Buffer | undefined;
+  png(id: number): Promise<Buffer | undefined>;
+  /** Throws every ticket away. */
+  clear(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -53,14 +56,15 @@ const IDLE_MS = 5000;
 
 export async function startPrinters(
   specs: PrinterSpec[],
-  printed?: (t: Ticket) => void,
+  printed?: (t: Ticket, ms: number) => void,
+  shelf?: TicketShelf,
 ): Promise<PrinterRoom> {
-  const tickets: Ticket[] = [];
-  const bytes = new Map<number, Buffer>();
+  const kept = shelf ?? (await openTicketShelf());
   const pngs = new Map<number, Buffer>();
 
   const receive = (spec: PrinterSpec) => (socket: Socket) => {
     const chunks: Buffer[] = [];
+    const started = performance.now();
     let done = false;
     const finish = () => {
       if (done) return;
@@ -68,17 +72,14 @@ export async function startPrinters(
       const data = Buffer.concat(chunks);
       if (data.length) {
         const d = decode(data);
-        const ticket = {
-          id: tickets.length + 1,
+        const job = {
           printer: spec.id,
           at: new Date().toISOString(),
           size: data.length,
           lines: transcript(d),
           anomalies: d.anomalies,
         };
-        tickets.push(ticket);
-        bytes.set(ticket.id, data);
-        printed?.(ticket);
+        printed?.(kept.add(job, data), performance.now() - started);
       }
       socket.end();
     };
@@ -105,19 +106,23 @@ export async function startPrinters(
   return {
     printers,
     printer: (id) => printers.find((p) => p.spec.id === id),
-    tickets: () => tickets,
-    png(id) {
-      const data = bytes.get(id);
-      const ticket = tickets[id - 1];
-      if (!data || !ticket) return undefined;
-      if (!pngs.has(id)) {
+    tickets: () => kept.list(),
+    async png(id) {
+      const ticket = kept.ticket(id);
+      const data = ticket && !pngs.has(id) ? await kept.bytes(id) : undefined;
+      if (ticket && data) {
         const paper = printers.find((p) => p.spec.id === ticket.printer)?.spec.paper;
         pngs.set(id, renderPng(data, { paper }));
       }
-      return pngs.get(id);
+      return ticket ? pngs.get(id) : undefined;
+    },
+    async clear() {
+      pngs.clear();
+      await kept.clear();
     },
     async close() {
       await Promise.all(printers.map((p) => p.off()));
+      await kept.saved();
     },
   };
 }

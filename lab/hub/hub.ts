@@ -9,6 +9,7 @@ import { type Fault, faultReply, hits, NO_FAULT } from "../faults";
 import { failed } from "../guard";
 import { bearer, LIMITS, readJson, send, sendJson } from "../http-util";
 import { httpListener, type Switchable, switchable } from "../listener";
+import { loggedHandler, type RequestLog } from "../request-log";
 import { keepAside, readText, writeDurably } from "../statefile";
 import { screensPage } from "./screens-page";
 
@@ -50,10 +51,13 @@ export interface HubSetup {
   /** The lab's native bridge script, for the screens page when the app's view shows it. */
   bridge?: string;
   changed?: () => void;
+  /** Where each answered request is logged. */
+  log?: RequestLog;
 }
 
 export interface DemoHub {
   readonly url: string;
+  readonly port: number;
   /** The code a phone types to pair; a new one after each pairing. */
   code(): string;
   devices(): { name: string; paired_at: string }[];
@@ -147,13 +151,19 @@ export async function startDemoHub(setup: HubSetup): Promise<DemoHub> {
   };
 
   const listener: Switchable = await switchable(
-    httpListener(handle, { loopbackOnly: true }),
+    httpListener(
+      loggedHandler(setup.log, "hub", () => fault, handle),
+      { loopbackOnly: true },
+    ),
     setup.port,
     true,
   );
   return {
     get url() {
       return listener.url;
+    },
+    get port() {
+      return listener.port;
     },
     code: () => code,
     devices: () => state.devices.map(({ name, paired_at }) => ({ name, paired_at })),

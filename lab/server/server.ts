@@ -8,6 +8,7 @@ import { type Fault, faultReply, hits, NO_FAULT } from "../faults";
 import { failed } from "../guard";
 import { bearer, LIMITS, readBody, readJson, sameSecret, send, sendJson } from "../http-util";
 import { httpListener, type Switchable, switchable } from "../listener";
+import { loggedHandler, type RequestLog } from "../request-log";
 import { type Device, openServerDb, type PushReply, type ServerDb } from "./db";
 import { menuSnapshot } from "./menu";
 import { CASHIERS, loginPage, posPage, WRONG_PIN } from "./pages";
@@ -30,10 +31,13 @@ export interface DemoServerSetup {
   posScript: () => Promise<string>;
   /** Sales, shifts or devices changed. */
   changed?: () => void;
+  /** Where each answered request is logged. */
+  log?: RequestLog;
 }
 
 export interface DemoServer {
   readonly url: string;
+  readonly port: number;
   readonly db: ServerDb;
   isUp(): boolean;
   up(): Promise<void>;
@@ -131,10 +135,20 @@ export async function startDemoServer(setup: DemoServerSetup): Promise<DemoServe
     }
   };
 
-  listener = await switchable(httpListener(handle, { loopbackOnly: true }), setup.port, true);
+  listener = await switchable(
+    httpListener(
+      loggedHandler(setup.log, "server", () => fault, handle),
+      { loopbackOnly: true },
+    ),
+    setup.port,
+    true,
+  );
   return {
     get url() {
       return origin();
+    },
+    get port() {
+      return listener!.port;
     },
     db,
     isUp: () => listener?.isUp() ?? false,

@@ -1,0 +1,60 @@
+// The ports the restaurant server, the shop hub and the kitchen printer took, kept in the data folder
+// so that the next start takes them again: the phone keeps the server address, the hub pairing and
+// the menu copy's printer port across restarts. A kept port that is busy by then is told, with what
+// the phone must do.
+import { join } from "node:path";
+import { readText, writeDurably } from "./statefile";
+
+export interface LabPorts {
+  server: number;
+  hub: number;
+  kitchen: number;
+}
+
+const FILE = "ports.json";
+const PARTS = ["server", "hub", "kitchen"] as const;
+
+/** The ports the last start took; a part without a readable port is missing. */
+export async function keptPorts(dataDir: string): Promise<Partial<LabPorts>> {
+  let value: Record<string, unknown> = {};
+  try {
+    value = JSON.parse(await readText(join(dataDir, FILE))) ?? {};
+  } catch {}
+  const kept: Partial<LabPorts> = {};
+  for (const part of PARTS) {
+    const port = value[part];
+    if (Number.isInteger(port) && (port as number) > 0 && (port as number) < 65536)
+      kept[part] = port as number;
+  }
+  return kept;
+}
+
+export function keepPorts(dataDir: string, ports: LabPorts): Promise<void> {
+  return writeDurably(join(dataDir, FILE), `${JSON.stringify(ports)}\n`);
+}
+
+/** What moved since the last start, each with what the phone must do now. */
+export function movedNotices(kept: Partial<LabPorts>, taken: LabPorts): string[] {
+  const notices: string[] = [];
+  const at = (port: number) => `127.0.0.1:${port}`;
+  if (kept.server && kept.server !== taken.server) {
+    notices.push(
+      `The restaurant server was at ${at(kept.server)}, which is busy now; it is at ${at(taken.server)}. ` +
+        `On the phone: Change server address, type ${at(taken.server)} and Connect again.`,
+    );
+  }
+  if (kept.hub && kept.hub !== taken.hub) {
+    notices.push(
+      `The shop hub was at ${at(kept.hub)}, which is busy now; it is at ${at(taken.hub)}. ` +
+        `On the phone: 📡 Shop PC, Disconnect, and pair again with ${at(taken.hub)} and the code shown here.`,
+    );
+  }
+  if (kept.kitchen && kept.kitchen !== taken.kitchen) {
+    notices.push(
+      `The kitchen printer was on port ${kept.kitchen}, which is busy now; it is on port ${taken.kitchen}. ` +
+        "The phone's menu copy still names the old port: open the online POS on the phone (log in) to " +
+        "fetch a new copy, or wait for its next menu pull (once its copy is 15 minutes old).",
+    );
+  }
+  return notices;
+}

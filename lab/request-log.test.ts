@@ -1,0 +1,120 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { toB64 } from "../src/offline/core/bytes";
+import { Esc } from "../src/offline/core/escpos";
+import type { MenuSnapshot } from "../src/offline/core/records";
+import { sale } from "../src/offline/core/store.fixtures";
+import { createOfflineHost } from "../src/offline/host/host";
+import { type Lab, startLab } from "./lab";
+import { type LogEntry, logLine, maskSecrets, requestLog } from "./request-log";
+import { tempDir } from "./testing";
+
+describe("masking", () => {
+  it.each([
+    ["Authorization: Bearer abc.DEF-123", "Authorization: Bearer ••••••"],
+    ['{"token":"abc","token_no":3,"code":"123456"}', '{"token":"••••••","token_no":3,"code":"••••••"}'],
+    ["/screens?key=abc&x=1#token=zz", "/screens?key=••••••&x=1#token=••••••"],
+    ["POST /sync-api/push", "POST /sync-api/push"],
+  ])("%s", (text, shown) => {
+    expect(maskSecrets(text)).toBe(shown);
+  });
+
+  it("masks every text of an entry on the way in, and keeps only the newest", () => {
+    const seen: LogEntry[] = [];
+    const log = requestLog((e) => seen.push(e), 2);
+    for (const n of [1, 2, 3]) {
+      log.add({ part: "phone", what: `call ${n}`, outcome: "sent Bearer s3cret", ok: true, ms: 1.4 });
+    }
+    expect(log.entries().map((e) => e.what)).toEqual(["call 2", "call 3"]);
+    expect(seen).toHaveLength(3);
+    expect(logLine(seen[0])).toMatch(/^\d\d:\d\d:\d\d phone {3}call 1 → sent Bearer •••••• \(1 ms\)$/);
+  });
+});
+
+describe("the lab's request log after a sale and a sync", () => {
+  let lab: Lab;
+  const data = tempDir("lab-log-");
+  const terminal: string[] = [];
+
+  beforeAll(async () => {
+    lab = await startLab({
+      port: 0,
+      dataDir: data.dir,
+      serverPort: 0,
+      hubPort: 0,
+      kitchenPort: 0,
+      onLog: (e) => terminal.push(logLine(e)),
+    });
+  });
+  afterAll(async () => {
+    await lab?.close();
+    data.remove();
+  });
+
+  it("holds each call with its status and time, and no token anywhere", async () => {
+    const { device, token } = lab.server.db.pairDevice("Android phone", "Ravi");
+    const pull = await fetch(`${lab.server.url}/sync-api/pull`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const snapshot = (await pull.json()) as MenuSnapshot;
+    await lab.plugin.offlineWrite({
+      text: JSON.stringify({
+        v: 1,
+        device: { id: device.id, series: device.series, token },
+        data: snapshot,
+        dataAt: new Date().toISOString(),
+      }),
+    });
+    await lab.plugin.setServer({ url: lab.server.url });
+    const host = createOfflineHost({ plugin: lab.plugin, navigate: () => {}, alert: () => {} });
+    const code = lab.hub.code();
+    await host.hubPair(lab.hub.url, code);
+
+    await host.openShift(500);
+    const numbers = await host.nextNumbers();
+    await host.addOrder(sale({ ...numbers }));
+    const kitchen = snapshot.kitchens![0];
+    await host.print({ kind: "kot", kitchen, bytes: toB64(new Esc(80).line("KOT").end()) });
+    expect((await host.syncNow()).pushed).toBe(1);
+    lab.server.setFault({ mode: "status-500", path: "/sync-api/push" });
+    await host.addOrder(sale({ ...(await host.nextNumbers()) }));
+    expect((await host.syncNow()).pushed).toBe(0);
+    lab.server.setFault({ mode: "none" });
+
+    const read = async () => (await (await fetch(`${lab.url}/lab/api/log`)).json()).entries as LogEntry[];
+    const hubHost = new URL(lab.hub.url).host;
+    const kitchenPort = lab.printers.printer("kitchen")!.port;
+    await expect
+      .poll(
+        async () => (await read()).filter((e) => e.part === "hub" && e.what === "POST /api/orders").length,
+      )
+      .toBeGreaterThan(0);
+    const entries = await read();
+    const seen = entries.map((e) => [e.part, e.what, e.outcome, e.fault ?? ""].join(" | "));
+    expect(seen).toEqual(
+      expect.arrayContaining([
+        `phone | hubHttp POST ${hubHost}/api/pair | 200 | `,
+        "hub | POST /api/pair | 200 | ",
+        `phone | hubHttp POST ${hubHost}/api/token | 200 | `,
+        "hub | POST /api/token | 200 | ",
+        "phone | offlineWrite | ok | ",
+        "phone | offlineHttp POST /sync-api/push | 200 | ",
+        "server | POST /sync-api/push | 200 | ",
+        "phone | offlineHttp POST /sync-api/push | 500 | ",
+        "server | POST /sync-api/push | 500 | status-500 on /sync-api/push",
+        `phone | print → 127.0.0.1:${kitchenPort} | ok | `,
+        expect.stringMatching(/^printer \| Main kitchen printer \| \d+ bytes, ticket 1 \| $/),
+      ]),
+    );
+    expect(entries.every((e) => e.ms >= 0 && !Number.isNaN(Date.parse(e.at)))).toBe(true);
+    expect(entries.map((e) => e.id)).toEqual([...entries.keys()].map((n) => n + 1));
+
+    const only = (await (await fetch(`${lab.url}/lab/api/log?part=server`)).json()).entries as LogEntry[];
+    expect(new Set(only.map((e) => e.part))).toEqual(new Set(["server"]));
+
+    const hubToken = (await host.state()).hub?.token ?? "";
+    expect(hubToken).not.toBe("");
+    const everything = JSON.stringify(entries) + terminal.join("\n");
+    for (const secret of [token, hubToken, code]) expect(everything).not.toContain(secret);
+    expect(terminal).toHaveLength(lab.log.entries().length);
+  });
+});

@@ -1,0 +1,161 @@
+// The lab's request log: every plugin call from the phone, every request the demo server and hub
+// answered and every job a printer took, newest last, kept while the lab runs (the last 2000).
+// Every part reports here; a line holds no token or secret: entries are built from names, paths and
+// statuses only, and every text is masked once more on the way in.
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { type Fault, hits } from "./faults";
+import type { Handler } from "./guard";
+import { PLUGIN_METHODS } from "./methods";
+import type { LabPlugin } from "./plugin";
+
+export const LOG_PARTS = ["phone", "server", "hub", "printer"] as const;
+export type LogPart = (typeof LOG_PARTS)[number];
+
+export interface LogEntry {
+  id: number;
+  /** Timestamp text of when the call or request ended. */
+  at: string;
+  part: LogPart;
+  /** The call or request: "offlineHttp POST /sync-api/push", "GET /up", "Main kitchen printer". */
+  what: string;
+  /** "200", "ok", "no reply", a failure's message, "2140 bytes, ticket 3". */
+  outcome: string;
+  ok: boolean;
+  ms: number;
+  /** The fault mode that shaped the answer. */
+  fault?: string;
+}
+
+export type NewEntry = Omit<LogEntry, "id" | "at">;
+
+export interface RequestLog {
+  add(entry: NewEntry): LogEntry;
+  /** Oldest first; only one part's entries when given. */
+  entries(part?: LogPart): LogEntry[];
+}
+
+const KEEP = 2000;
+export const MASK = "••••••";
+
+/** The text with anything shaped like a secret masked: bearer tokens, token, key, pin or code values. */
+export function maskSecrets(text: string): string {
+  return text
+    .replace(/(Bearer\s+)[^\s"',;]+/gi, `$1${MASK}`)
+    .replace(/("(?:token|key|pin|code|secret|password)"\s*:\s*)"(?:[^"\\]|\\.)*"/gi, `$1"${MASK}"`)
+    .replace(/\b(token|key|pin|code|secret|password)=[^&\s#"']*/gi, `$1=${MASK}`);
+}
+
+export function requestLog(added?: (entry: LogEntry) => void, keep = KEEP): RequestLog {
+  const kept: LogEntry[] = [];
+  let seq = 0;
+  return {
+    add(entry) {
+      const e: LogEntry = {
+        id: ++seq,
+        at: new Date().toISOString(),
+        part: entry.part,
+        what: maskSecrets(entry.what),
+        outcome: maskSecrets(entry.outcome),
+        ok: entry.ok,
+        ms: Math.round(entry.ms),
+        ...(entry.fault ? { fault: entry.fault } : {}),
+      };
+      kept.push(e);
+      if (kept.length > keep) kept.splice(0, kept.length - keep);
+      added?.(e);
+      return e;
+    },
+    entries: (part) => (part ? kept.filter((e) => e.part === part) : kept.slice()),
+  };
+}
+
+/** One entry as a terminal line: "10:20:30 server  POST /sync-api/push → 200 (12 ms) [fault status-500]". */
+export function logLine(e: LogEntry): string {
+  const time = e.at.slice(11, 19);
+  return `${time} ${e.part.padEnd(7)} ${e.what} → ${e.outcome} (${e.ms} ms)${e.fault ? ` [fault ${e.fault}]` : ""}`;
+}
+
+/** The handler of a demo server or hub with each answered request logged when its connection is done with it. */
+export function loggedHandler(
+  log: RequestLog | undefined,
+  part: LogPart,
+  fault: () => Fault,
+  handler: Handler,
+): Handler {
+  if (!log) return handler;
+  return (req: IncomingMessage, res: ServerResponse, path: string) => {
+    const started = performance.now();
+    const f = fault();
+    const shaped = hits(f, req) ? faultName(f) : undefined;
+    res.once("close", () => {
+      const finished = res.writableFinished;
+      const outcome = finished ? String(res.statusCode) : res.headersSent ? "reset mid-reply" : "no reply";
+      log.add({
+        part,
+        what: `${req.method} ${path}`,
+        outcome,
+        ok: finished && res.statusCode < 400,
+        ms: performance.now() - started,
+        fault: shaped,
+      });
+    });
+    return handler(req, res, path);
+  };
+}
+
+function faultName(f: Fault): string {
+  const mode = f.mode === "late" ? `late ${f.delayMs ?? 3000} ms` : f.mode;
+  return f.path ? `${mode} on ${f.path}` : mode;
+}
+
+/** What a plugin call was about, from its options: never a token, a body or the state text. */
+function callName(method: string, options: Record<string, unknown>): string {
+  const path = typeof options.path === "string" ? options.path.split(/[?#]/)[0] : "";
+  if (method === "offlineHttp") return `${method} ${options.method} ${path}`;
+  if (method === "hubHttp") {
+    let host = "";
+    try {
+      host = new URL(String(options.url)).host;
+    } catch {}
+    return `${method} ${options.method} ${host}${path}`;
+  }
+  if (method === "print") {
+    const to =
+      options.kind === "lan" ? `${options.ip}:${options.port}` : String(options.name ?? options.kind);
+    return `${method} → ${to}`;
+  }
+  return method;
+}
+
+function callOutcome(method: string, result: unknown): { outcome: string; ok: boolean } {
+  const r = (result ?? {}) as Record<string, unknown>;
+  if (method === "offlineHttp" || method === "hubHttp") {
+    const status = Number(r.status);
+    return { outcome: String(r.status), ok: status > 0 && status < 400 };
+  }
+  if (method === "ping") return { outcome: r.ok ? "answers" : "no answer", ok: r.ok === true };
+  if (method === "pickPrinter") return { outcome: `chose ${String(r.name ?? "")}`, ok: true };
+  return { outcome: "ok", ok: true };
+}
+
+/** The plugin with every call of the app's methods logged: what it was about, its outcome, its time. */
+export function loggedPlugin(plugin: LabPlugin, log: RequestLog): LabPlugin {
+  const logged = { ...plugin } as Record<string, unknown>;
+  for (const method of PLUGIN_METHODS) {
+    const call = plugin[method] as (options?: unknown) => Promise<unknown>;
+    logged[method] = async (options?: unknown) => {
+      const started = performance.now();
+      const what = callName(method, (options ?? {}) as Record<string, unknown>);
+      try {
+        const result = await call(options);
+        log.add({ part: "phone", what, ...callOutcome(method, result), ms: performance.now() - started });
+        return result;
+      } catch (e) {
+        const outcome = (e as Error).message || String(e);
+        log.add({ part: "phone", what, outcome, ok: false, ms: performance.now() - started });
+        throw e;
+      }
+    };
+  }
+  return logged as LabPlugin;
+}
