@@ -26,6 +26,8 @@ export interface World {
   printer: string;
   /** Network printer addresses whose print call fails with "Printer offline". */
   deadPrinters: string[];
+  /** Milliseconds the state-file read takes. */
+  readMs?: number;
   /** Milliseconds each state-file write takes. */
   writeMs: number;
   /** When set, every state-file write fails with this message. */
@@ -80,7 +82,10 @@ function install(world: World): void {
 
   const methods: Record<string, (o: Record<string, unknown>) => Promise<unknown>> = {
     getInfo: async () => world.info,
-    offlineRead: async () => ({ text: world.file }),
+    offlineRead: async () => {
+      if (world.readMs) await wait(world.readMs);
+      return { text: world.file };
+    },
     offlineWrite: async (o) => {
       if (world.writeMs > 0) await wait(world.writeMs);
       if (world.writeFails) throw new Error(world.writeFails);

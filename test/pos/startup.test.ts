@@ -59,6 +59,26 @@ describe("start-up without a device or a menu", () => {
   });
 });
 
+describe("before the first refresh", () => {
+  it("header buttons do nothing while the state is read, and act on it once it is", async () => {
+    const page = await pos.open({ file: text(withShift({ orders: [order()] })), readMs: 1500 });
+    for (const id of ["shiftBtn", "ordersBtn", "hubBtn", "printersBtn"]) {
+      if (await shown(page, id)) await page.click(`#${id}`);
+    }
+    expect(await dialogTitle(page)).toBeNull();
+    expect((await bridge(page)).calls.map((c) => c.method)).not.toContain("pickPrinter");
+    await expect.poll(() => header(page), { timeout: 5000 }).toMatchObject({ count: "1" });
+    await page.click("#shiftBtn");
+    await expect.poll(() => dialogTitle(page)).toBe("Offline shift");
+    await tapVeil(page);
+    await page.click("#ordersBtn");
+    await expect.poll(() => dialogTitle(page)).toBe("Offline bills");
+    expect(await texts(page, "#box p")).not.toContain("No offline bills yet.");
+    expect(errorsOf(page)).toEqual([]);
+    await page.close();
+  });
+});
+
 describe("start-up of a ready device", () => {
   it("shows the shop, the header and the menu, asks to open a shift, and the screen stays usable on Cancel", async () => {
     const s = state({ orders: [order({ _sync: { state: "rejected", message: "Bad", at: "x" } })] });

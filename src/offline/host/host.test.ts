@@ -3,9 +3,10 @@ import type { OrvikApp } from "../../../plugin/definitions";
 import type { HubRecord, OrderRecord } from "../core/records";
 import { NO_SHIFT } from "../core/store";
 import { sale } from "../core/store.fixtures";
+import { NO_REASON } from "./failure";
 import { createOfflineHost } from "./host";
 import { PAIR_NO_ANSWER } from "./pairing";
-import { acceptAll, fakePlugin, type Gate, gate, never, stateText } from "./plugin.fixtures";
+import { acceptAll, fakePlugin, type Gate, gate, kitchens, never, stateText } from "./plugin.fixtures";
 
 const NOW = Date.parse("2026-04-15T10:00:00.000Z");
 const hub: HubRecord = { url: "http://192.168.1.10:8765", token: "hub secret&key", name: "Shop PC" };
@@ -76,6 +77,34 @@ describe("start-up and info", () => {
   });
 });
 
+describe("plugin failures reach the screen as errors with their text", () => {
+  type H = ReturnType<typeof host>["h"];
+  const ops: [string, (reject: () => Promise<never>) => Partial<OrvikApp>, (h: H) => Promise<unknown>][] = [
+    ["the state read", (r) => ({ offlineRead: r }), (h) => h.state()],
+    ["a write", (r) => ({ offlineWrite: r }), (h) => h.openShift(100)],
+    ["a print", (r) => ({ print: r }), (h) => h.print({ kind: "kot", kitchen: kitchens[0] })],
+  ];
+  const reasons: [string, unknown, string][] = [
+    ["a record", { message: "storage gone" }, "storage gone"],
+    ["a bare text", "storage gone", "storage gone"],
+    ["a record without a message", { code: 5 }, NO_REASON],
+    ["an empty text", "", NO_REASON],
+  ];
+  it.each(
+    ops.flatMap(([what, over, op]) =>
+      reasons.map(([kind, reason, text]) => [what, kind, over, op, reason, text] as const),
+    ),
+  )("%s rejected with %s", async (_, __, over, op, reason, text) => {
+    const { h } = host(over(() => Promise.reject(reason)));
+    const failure = await op(h).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe(text);
+  });
+});
+
 describe("nextNumbers", () => {
   it("gives the numbers only once they are written", async () => {
     const slow = slowWrites();
@@ -129,24 +158,28 @@ describe("addOrder", () => {
     await tick();
     expect(added.value).toBe(true);
     expect(paths("hubHttp")).toEqual(["/api/orders"]);
+    slow.gates[1].open();
     await tick(499);
     expect(paths("offlineHttp")).toEqual([]);
     await tick(1);
     expect(paths("offlineHttp")).toEqual(["/sync-api/push"]);
   });
 
-  it("after a failed write fails, pushes nothing, syncs nothing, and so does every later sale", async () => {
+  it("after a failed write fails and takes no later change, not even into memory", async () => {
     const { h, of } = host(
       { offlineWrite: () => Promise.reject(new Error("disk full")) },
       stateText({ hub }),
     );
     await expect(h.addOrder(newSale())).rejects.toThrow("disk full");
-    await tick(1000);
-    expect(of("hubHttp")).toEqual([]);
-    expect(of("offlineHttp")).toEqual([]);
+    const kept = (await h.state()).orders.length;
     await expect(h.nextNumbers()).rejects.toThrow("disk full");
     await expect(h.addOrder(newSale())).rejects.toThrow("disk full");
-    await expect(h.goOnline()).rejects.toThrow("disk full");
+    await expect(h.openShift(100)).rejects.toThrow("disk full");
+    await expect(h.hubPair("10.0.0.5", "123456")).rejects.toThrow("disk full");
+    expect((await h.state()).orders).toHaveLength(kept);
+    expect((await h.state()).shift).toBeFalsy();
+    // No token asked for a sale that cannot be kept, and no pairing the phone could not store.
+    expect(of("hubHttp")).toEqual([]);
     expect(of("offlineWrite")).toHaveLength(1);
   });
 
@@ -164,6 +197,90 @@ describe("addOrder", () => {
     expect(paths("offlineHttp")).toEqual(["/sync-api/push"]);
     expect((await h.state()).orders.map((o) => o._sync?.state)).toEqual(["done", "done"]);
   });
+});
+
+describe("a sale that was not saved", () => {
+  const bodies = (fake: ReturnType<typeof host>) =>
+    [...fake.of("offlineHttp"), ...fake.of("hubHttp")].map((o) => (o as { body?: string }).body ?? "");
+
+  it.each([
+    ["fails its write at once", false],
+    ["fails its write while a sync run waits to send it", true],
+  ])("never reaches the server or the hub when it %s", async (_, inFlight) => {
+    const slow = slowWrites();
+    const fake = host({ offlineWrite: slow.offlineWrite }, stateText({ hub }));
+    const { h } = fake;
+    const lost = newSale({ uuid: "lost-sale" });
+    const adding = watch(h.addOrder(lost));
+    await tick();
+    let running: Promise<unknown> | undefined;
+    if (inFlight) {
+      running = h.syncNow();
+      await tick();
+    }
+    slow.gates[0].fail("disk full");
+    await tick();
+    expect(adding.error?.message).toBe("disk full");
+    if (running) expect(await running).toMatchObject({ online: false, error: "disk full" });
+    for (let i = 0; i < 3; i++) {
+      expect(await h.syncNow()).toEqual({ online: false, pushed: 0, pending: 1, error: "disk full" });
+      await tick(15_000);
+    }
+    expect(bodies(fake).filter((b) => b.includes("lost-sale"))).toEqual([]);
+    expect(fake.of("offlineHttp")).toEqual([]);
+  });
+
+  it("waits for its write before a sync run sends it", async () => {
+    const slow = slowWrites();
+    const { h, paths } = host({ offlineWrite: slow.offlineWrite });
+    void h.addOrder(newSale());
+    await tick();
+    const run = h.syncNow();
+    await tick(100);
+    expect(paths("offlineHttp")).toEqual([]);
+    slow.gates[0].open();
+    await tick();
+    expect(paths("offlineHttp")).toEqual(["/sync-api/push"]);
+    slow.gates[1].open();
+    expect(await run).toEqual({ online: true, pushed: 1, pending: 0 });
+  });
+});
+
+describe("leaving after a failed write", () => {
+  const leave = {
+    goOnline: (h: ReturnType<typeof host>["h"]) => h.goOnline(),
+    hubScreens: (h: ReturnType<typeof host>["h"]) => h.hubScreens(),
+  };
+  const to = { goOnline: "https://shop.example/pos", hubScreens: `${hub.url}/#key=hub%20secret%26key` };
+
+  it.each(["goOnline", "hubScreens"] as const)(
+    "%s leaves at once when a failed sale told the cashier",
+    async (op) => {
+      const { h, navigate } = host(
+        { offlineWrite: () => Promise.reject(new Error("disk full")) },
+        stateText({ hub }),
+      );
+      await expect(h.addOrder(newSale())).rejects.toThrow("disk full");
+      await leave[op](h);
+      expect(navigate.mock.calls).toEqual([[to[op]]]);
+    },
+  );
+
+  it.each(["goOnline", "hubScreens"] as const)(
+    "%s tells a failure no one was told of once, then leaves",
+    async (op) => {
+      // A sync run's write fails; its result is all that says so, and the screen does not show it.
+      const { h, navigate } = host(
+        { offlineWrite: () => Promise.reject({ message: "disk full" }) },
+        stateText({ hub, orders: [newSale({ _sync: { state: "pending" } })] }),
+      );
+      expect(await h.syncNow()).toMatchObject({ error: "disk full" });
+      await expect(leave[op](h)).rejects.toThrow("disk full");
+      expect(navigate).not.toHaveBeenCalled();
+      await leave[op](h);
+      expect(navigate.mock.calls).toEqual([[to[op]]]);
+    },
+  );
 });
 
 describe("shifts, bills and other changes", () => {

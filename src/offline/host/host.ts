@@ -1,8 +1,10 @@
 // The host interface `orvikOffline` over the native plugin: the one store and its write chain,
-// sync runs, hub pushes, pairing and printing. Every change reports only once it is written.
+// sync runs, hub pushes, pairing and printing. Every change reports only once it is written;
+// after a failed write no change is taken, and leaving is refused only until the cashier was told.
 import type { AppInfo, OrvikApp } from "../../../plugin/definitions";
 import { hubNumbers } from "../core/hub";
 import { isSet } from "../core/records";
+import type { Store } from "../core/store";
 import { hubView, pairRequest, screensAddress } from "./pairing";
 import { openPrinters, printJob } from "./printing";
 import { makeSchedule } from "./schedule";
@@ -24,13 +26,36 @@ export interface HostEffects {
 /** The Android host offers every operation, the optional ones included. */
 export function createOfflineHost({ plugin, navigate, alert }: HostEffects): Required<OrvikOffline> {
   const storage = openStorage(plugin);
-  const { store, done } = storage;
+  const { store } = storage;
   const transport = makeTransport(plugin, store);
   const { pushHub, syncNow } = makeSchedule(storage, transport);
   const appInfo: Promise<AppInfo> = (async () => (await plugin.getInfo()) ?? {})().catch(() => ({}));
 
   const syncSoon = () => {
     setTimeout(() => syncNow().catch(() => {}), SYNC_DELAY_MS);
+  };
+
+  // Whether a failed write's message has reached the screen through an operation's failure.
+  let told = false;
+  const tell = (reason: unknown): never => {
+    told = true;
+    throw reason;
+  };
+  /** The value once the writes so far have completed; fails with a failed write's message. */
+  const done = <T>(value: T): Promise<T> => storage.done(value).catch(tell);
+  /** The store to change, refused once a write has failed so that no later change is kept in memory. */
+  const unbroken = (s: Store): Store => {
+    const failure = storage.failed();
+    return failure ? tell(failure) : s;
+  };
+  /** Waits for the writes before leaving. A failed write stops the first try, so that the cashier
+   *  learns of it; after that the screen may go, and the file keeps the last state written. */
+  const leaving = async () => {
+    try {
+      await storage.done(undefined);
+    } catch (reason) {
+      if (!told) tell(reason);
+    }
   };
 
   return {
@@ -46,10 +71,10 @@ export function createOfflineHost({ plugin, navigate, alert }: HostEffects): Req
       return (await store()).state;
     },
     async nextNumbers() {
-      return done(await hubNumbers(await store(), transport.hubCall));
+      return done(await hubNumbers(unbroken(await store()), transport.hubCall));
     },
     async addOrder(order) {
-      (await store()).addOrder(order);
+      unbroken(await store()).addOrder(order);
       await done(true);
       void pushHub();
       syncSoon();
@@ -59,8 +84,9 @@ export function createOfflineHost({ plugin, navigate, alert }: HostEffects): Req
       return hubView(await store());
     },
     async hubPair(address, code) {
-      const hub = await pairRequest(plugin, store, address, code);
-      const s = await store();
+      // A pairing that could not be kept is not asked for: the hub would count a phone that never stored it.
+      const hub = await pairRequest(plugin, async () => unbroken(await store()), address, code);
+      const s = unbroken(await store());
       const earlier = s.state.hub;
       s.state.hub = hub;
       s.save();
@@ -75,7 +101,7 @@ export function createOfflineHost({ plugin, navigate, alert }: HostEffects): Req
       return true;
     },
     async hubForget() {
-      const s = await store();
+      const s = unbroken(await store());
       s.state.hub = null;
       s.save();
       return done(true);
@@ -84,18 +110,17 @@ export function createOfflineHost({ plugin, navigate, alert }: HostEffects): Req
       const { state } = await store();
       if (!state.hub) return;
       const address = screensAddress(state.hub);
-      // Leaving drops any write not yet issued, as for going online.
-      await done(undefined);
+      await leaving();
       navigate(address);
     },
     async updateOrder(uuid, patch) {
-      return done((await store()).updateOrder(uuid, patch));
+      return done(unbroken(await store()).updateOrder(uuid, patch));
     },
     async openShift(openingCash) {
-      return done((await store()).openShift(openingCash));
+      return done(unbroken(await store()).openShift(openingCash));
     },
     async closeShift(countedCash, notes) {
-      const shift = await done((await store()).closeShift(countedCash, notes));
+      const shift = await done(unbroken(await store()).closeShift(countedCash, notes));
       syncSoon();
       return shift;
     },
@@ -103,13 +128,13 @@ export function createOfflineHost({ plugin, navigate, alert }: HostEffects): Req
       return (await store()).shiftCash() ?? null;
     },
     async retryRejected() {
-      (await store()).retryRejected();
+      unbroken(await store()).retryRejected();
       return done(true);
     },
     print: (job) => printJob(plugin, job),
     syncNow,
     async goOnline() {
-      await done(undefined);
+      await leaving();
       const { serverUrl } = await appInfo;
       navigate(`${typeof serverUrl === "string" ? serverUrl : ""}/pos`);
     },

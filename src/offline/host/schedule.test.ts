@@ -92,17 +92,19 @@ describe("syncNow", () => {
   });
 
   it.each([
-    ["no connection", { offlineHttp: () => Promise.reject(new Error("no connection")) }, "no connection"],
+    ["no connection", { offlineHttp: () => Promise.reject(new Error("no connection")) }, "no connection", 2],
+    // The push's reply could not be written: the next run may not send what the file lacks.
     [
       "a failed write",
       { offlineHttp: acceptAll, offlineWrite: () => Promise.reject(new Error("disk full")) },
       "disk full",
+      1,
     ],
-  ])("turns %s into an offline result and lets the next call run again", async (_, over, error) => {
+  ])("turns %s into an offline result, and the next call runs again", async (_, over, error, calls) => {
     const run = scheduled(over as Parameters<typeof fakePlugin>[0], stateText({ orders: sales(2) }));
     expect(await run.syncNow()).toEqual({ online: false, pushed: 0, pending: expect.any(Number), error });
-    await run.syncNow();
-    expect(run.of("offlineHttp").length).toBeGreaterThan(1);
+    expect(await run.syncNow()).toMatchObject({ online: false, error });
+    expect(run.of("offlineHttp")).toHaveLength(calls);
   });
 
   it("reports pushed 0 when the connection is lost after a step, keeping what was accepted", async () => {

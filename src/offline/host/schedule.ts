@@ -1,8 +1,11 @@
 // Sync runs one at a time and hub pushes that nothing waits for.
 // Invariant: at most one sync run is in progress; a call made meanwhile gets that run's result.
 // At most one hub push is in flight; pushes asked for meanwhile become one more push after it.
-import { hubPush } from "../core/hub";
-import { type SyncResult, syncOnce } from "../core/sync";
+// Nothing goes to the server or the hub before the state file holds it, and nothing at all once
+// a write has failed: a sale the cashier was told was not saved must not reach either.
+import { type HubCall, hubPush } from "../core/hub";
+import type { Store } from "../core/store";
+import { type Http, type SyncResult, syncOnce } from "../core/sync";
 import { asError } from "./failure";
 import type { Storage } from "./storage";
 import type { Transport } from "./transport";
@@ -16,14 +19,24 @@ export function needsPull(dataAt: string | null | undefined, now: number): boole
   return Number.isNaN(at) || now - at > PULL_AFTER_MS;
 }
 
+function offline(s: Store, failure: Error): SyncResult {
+  return { online: false, pushed: 0, pending: s.pending(), error: failure.message };
+}
+
 export interface Schedule {
   /** Sends sales to the shop hub; never fails. */
   pushHub(): Promise<void>;
   syncNow(): Promise<SyncResult>;
 }
 
-export function makeSchedule({ store, done }: Storage, { http, hubCall }: Transport): Schedule {
+export function makeSchedule({ store, done, failed }: Storage, { http, hubCall }: Transport): Schedule {
   let running: Promise<SyncResult> | null = null;
+
+  // A body is made from the state in memory; it is sent only once the writes of that state have
+  // completed, and a failed write fails the call before anything is sent.
+  const sendWritten: Http = async (method, path, body) => http(method, path, await done(body));
+  const hubWritten: HubCall = async (method, path, body, timeoutMs) =>
+    hubCall(method, path, await done(body), timeoutMs);
 
   let pushing: Promise<void> | undefined;
   let queued: Promise<void> | undefined;
@@ -46,7 +59,7 @@ export function makeSchedule({ store, done }: Storage, { http, hubCall }: Transp
 
   async function pushOnce(): Promise<void> {
     try {
-      await hubPush(await store(), hubCall);
+      await hubPush(await store(), hubWritten);
       await done(undefined);
     } catch {
       // A hub that is off or refuses leaves the sale as it is; the next push tries again.
@@ -55,12 +68,14 @@ export function makeSchedule({ store, done }: Storage, { http, hubCall }: Transp
 
   async function run(): Promise<SyncResult> {
     const s = await store();
+    const broken = failed();
+    if (broken) return offline(s, broken);
     const pull = needsPull(s.state.dataAt, Date.now());
     void pushHub();
     try {
-      return await done(await syncOnce(s, http, { pull }));
+      return await done(await syncOnce(s, sendWritten, { pull }));
     } catch (reason) {
-      return { online: false, pushed: 0, pending: s.pending(), error: asError(reason).message };
+      return offline(s, asError(reason));
     }
   }
 

@@ -12,6 +12,8 @@ export interface Storage {
   store(): Promise<Store>;
   /** The value, once every write issued before the call has completed; fails when one failed. */
   done<T>(value: T): Promise<T>;
+  /** The failed write's error once the chain has failed, else null; it never clears. */
+  failed(): Error | null;
 }
 
 export function openStorage(plugin: OrvikApp): Storage {
@@ -21,6 +23,7 @@ export function openStorage(plugin: OrvikApp): Storage {
   // The text of the write that has not started yet. A newer save replaces it, since the newer text
   // holds every change the older one did: a busy sync run then keeps two texts, not twenty.
   let waiting: { text: string } | null = null;
+  let failure: Error | null = null;
 
   const append = (step: () => Promise<void>) => {
     last = last.then(async (failed) => {
@@ -29,7 +32,8 @@ export function openStorage(plugin: OrvikApp): Storage {
         await step();
         return null;
       } catch (reason) {
-        return asError(reason);
+        failure = asError(reason);
+        return failure;
       }
     });
   };
@@ -53,7 +57,9 @@ export function openStorage(plugin: OrvikApp): Storage {
   };
 
   const ready = (async () => {
-    const read = await plugin.offlineRead();
+    const read = await plugin.offlineRead().catch((reason: unknown) => {
+      throw asError(reason);
+    });
     const text = typeof read?.text === "string" && read.text !== "" ? read.text : null;
     const store = new Store({ read: () => text, write });
     keep = store.unreadable;
@@ -78,5 +84,6 @@ export function openStorage(plugin: OrvikApp): Storage {
       if (failed) throw failed;
       return value;
     },
+    failed: () => failure,
   };
 }

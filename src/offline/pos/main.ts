@@ -43,7 +43,6 @@ function onTap(id: string, title: string, run: () => Promise<unknown>): void {
 
 function wireHeader(): void {
   const h = host();
-  wireVeil();
   byId("ordersBtn").addEventListener("click", openBills);
   onTap("shiftBtn", "Shift", shiftButton);
   onTap("printersBtn", "Printers", () => h.openPrinters());
@@ -63,7 +62,7 @@ async function start(): Promise<void> {
     hubLabel().catch(() => undefined);
   }
   if (info?.canOpenPrinters) byId("printersBtn").hidden = false;
-  wireHeader();
+  wireVeil();
   try {
     await refresh();
   } catch (err) {
@@ -75,6 +74,8 @@ async function start(): Promise<void> {
     notReady(NOT_READY_TEXT);
     return;
   }
+  // Only now does the screen know the shifts and bills: a Shift tap before would offer a second shift.
+  wireHeader();
   const cashier = menu.device?.cashier;
   const shop = `${menu.business?.name ?? ""} · ${menu.branch?.name ?? ""}`;
   byId("shopName").textContent = cashier ? `${shop} · ${cashier.name ?? ""}` : shop;
