@@ -4,6 +4,8 @@ import { offerOrvikNative, orvikNative } from "./native";
 
 const CHECKING = "Checking…";
 const CONNECTED = "Connected. Opening Kuvora…";
+/** Said when the plugin refused the address without a text of its own. */
+const NOT_SAVED = "That address could not be saved. Check it and try again.";
 
 const form = document.getElementById("f") as HTMLFormElement;
 const url = document.getElementById("url") as HTMLInputElement;
@@ -17,10 +19,10 @@ function show(look: "info" | "err", text: string): void {
   msg.hidden = false;
 }
 
-/** The failure's message, or the failure itself as text when it carries none. */
+/** The failure's message, or the failure itself when it is a text; never "[object Object]". */
 function failureText(failure: unknown): string {
-  const message = (failure as { message?: unknown } | null)?.message;
-  return typeof message === "string" && message !== "" ? message : String(failure);
+  const message = typeof failure === "string" ? failure : (failure as { message?: unknown } | null)?.message;
+  return typeof message === "string" && message.trim() !== "" ? message : NOT_SAVED;
 }
 
 async function showAppInfo(): Promise<void> {

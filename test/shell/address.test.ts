@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { callsOf, layoutFaults, openPage, release, settle, shellSite } from "./harness";
 
 const site = shellSite();
+const NOT_SAVED = "That address could not be saved. Check it and try again.";
 
 const message = (page: Page) =>
   page.$eval("#msg", (m: HTMLElement) => ({
@@ -99,6 +100,25 @@ describe("server address screen", () => {
           .catch((e: Error) => e.message),
       ),
     ).toBe("no info");
+    await page.close();
+  });
+
+  it("shows a failure without a text of its own as the screen's own text, never as a record", async () => {
+    const page = await openPage(site.browser, `${site.origin}/index.html`, {
+      getInfo: [{ value: {} }],
+      setServer: ["hold"],
+    });
+    for (const [failWith, text] of [
+      [{ message: "Bad address" }, "Bad address"],
+      [{ code: 12 }, NOT_SAVED],
+      [{ message: " " }, NOT_SAVED],
+      [null, NOT_SAVED],
+      [42, NOT_SAVED],
+    ] as const) {
+      await page.click("#go");
+      await release(page, "setServer", { failWith });
+      expect(await message(page), JSON.stringify(failWith)).toMatchObject({ look: "err", text });
+    }
     await page.close();
   });
 });

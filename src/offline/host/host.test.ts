@@ -5,7 +5,7 @@ import { NO_SHIFT } from "../core/store";
 import { sale } from "../core/store.fixtures";
 import { NO_REASON } from "./failure";
 import { createOfflineHost } from "./host";
-import { PAIR_NO_ANSWER } from "./pairing";
+import { PAIR_NO_ANSWER, SCREENS_KEY_BAD } from "./pairing";
 import { acceptAll, fakePlugin, type Gate, gate, kitchens, never, stateText } from "./plugin.fixtures";
 
 const NOW = Date.parse("2026-04-15T10:00:00.000Z");
@@ -358,6 +358,12 @@ describe("shop hub", () => {
     const unpaired = host();
     await unpaired.h.hubScreens();
     expect(unpaired.navigate).not.toHaveBeenCalled();
+  });
+
+  it("refuses with a message to open the screens with a token that cannot go into an address", async () => {
+    const { h, navigate } = host({}, stateText({ hub: { ...hub, token: "key\ud800" } }));
+    await expect(h.hubScreens()).rejects.toThrow(SCREENS_KEY_BAD);
+    expect(navigate).not.toHaveBeenCalled();
   });
 
   it("runs one push at a time, so the hub ends with the newest state of a sale changed meanwhile", async () => {

@@ -10,6 +10,9 @@ import type { HubView } from "./types";
 export const PAIR_TIMEOUT_MS = 5000;
 export const PAIR_NO_ANSWER = "The shop PC did not answer. Same Wi-Fi? Hub ON in Kuvora on the PC?";
 
+export const SCREENS_KEY_BAD =
+  "The shop PC's key on this phone cannot open its screens. Disconnect, then connect again.";
+
 export function shopPcSaid(status: number): string {
   return `Shop PC said ${status}`;
 }
@@ -22,7 +25,12 @@ export function hubView(store: Store): HubView | null {
 
 /** The hub's kitchen and TV screens, with the token after "#" so that it never goes over the wire. */
 export function screensAddress(hub: HubRecord): string {
-  return `${hub.url}/#key=${encodeURIComponent(hub.token ?? "")}`;
+  try {
+    return `${hub.url}/#key=${encodeURIComponent(hub.token ?? "")}`;
+  } catch {
+    // A lone surrogate has no UTF-8 form, so it cannot be written into an address.
+    throw new Error(SCREENS_KEY_BAD);
+  }
 }
 
 /**
