@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { decode, transcript } from "../../preview/decode";
 import { amount, billBytes } from "./bill";
 import type { MenuSnapshot, OrderRecord } from "./records";
-import { order, pricedLine, readable, snapshot } from "./tickets.fixtures";
+import { longSale, order, pricedLine, readable, snapshot } from "./tickets.fixtures";
 
 /** One left/right line of w columns. */
 const lr = (left: string, right: string, w = 48) => `${left.padEnd(w - right.length)}${right}`;
@@ -227,5 +227,60 @@ describe("amount", () => {
     [0, "0.00"],
   ])("%d prints %s", (x, text) => {
     expect(amount(x)).toBe(text);
+  });
+});
+
+describe("long texts on the bill", () => {
+  // Customer, item names with variants, add-ons and a UPI reference longer than a line fold at blanks;
+  // an item's amount ends its last line when there is room, else takes a line of its own.
+  it.each<[number, string[]]>([
+    [
+      58,
+      [
+        "Customer: Venkata Subrahmanya\n",
+        "Lakshmi Narasimha Sastry +91\n",
+        "98765 43210\n",
+        "--------------------------------\n",
+        "2 x Butter Chicken Curry with\n",
+        "    Rumali Roti (Full plate)\n",
+        "                          640.00\n",
+        "1 x Boiled egg             20.00\n",
+        "  + Extra Raita, Double Masala\n",
+        "    Gravy, Fried Onions\n",
+        "--------------------------------\n",
+        "Subtotal                  300.00\n",
+        "CGST                        7.50\n",
+        "SGST                        7.50\n",
+        "{1B}E{01}{1D}!{01}TOTAL                  Rs 315.00\n",
+        "{1D}!{00}{1B}E{00}--------------------------------\n",
+        "UPI: 315.00  Ref\n",
+        "HDFC-20260415-130512-00001234567\n",
+        "89\n",
+      ],
+    ],
+    [
+      80,
+      [
+        "Customer: Venkata Subrahmanya Lakshmi Narasimha\n",
+        "Sastry +91 98765 43210\n",
+        "------------------------------------------------\n",
+        "2 x Butter Chicken Curry with Rumali Roti (Full\n",
+        "    plate)                                640.00\n",
+        "1 x Boiled egg                             20.00\n",
+        "  + Extra Raita, Double Masala Gravy, Fried\n",
+        "    Onions\n",
+        "------------------------------------------------\n",
+        "Subtotal                                  300.00\n",
+        "CGST                                        7.50\n",
+        "SGST                                        7.50\n",
+        "{1B}E{01}{1D}!{01}TOTAL                                  Rs 315.00\n",
+        "{1D}!{00}{1B}E{00}------------------------------------------------\n",
+        "UPI: 315.00\n",
+        "Ref HDFC-20260415-130512-0000123456789\n",
+      ],
+    ],
+  ])("fold at %i mm, byte for byte", (paper, section) => {
+    const r = readable(billBytes(snapshot(), longSale(), paper));
+    expect(r.slice(r.indexOf("Customer:"), r.indexOf("{1B}a{01}{1B}E{01}PAID"))).toBe(section.join(""));
   });
 });

@@ -64,8 +64,10 @@ export function billBytes(data: MenuSnapshot, order: OrderRecord, width: unknown
 
   for (const l of order.items) {
     const variant = isSet(l.variant_name) ? ` (${textOf(l.variant_name)})` : "";
-    w.lr(`${textOf(l.qty)} x ${textOf(l.name)}${variant}`, amount(l.line_subtotal));
-    if (l.addons?.length) w.line(`  + ${l.addons.map((a) => textOf(a.name)).join(", ")}`);
+    // A folded item goes on under its name, its add-ons under theirs.
+    const qty = `${textOf(l.qty)} x `;
+    w.lr(`${qty}${textOf(l.name)}${variant}`, amount(l.line_subtotal), qty.length);
+    if (l.addons?.length) w.line(`  + ${l.addons.map((a) => textOf(a.name)).join(", ")}`, 4);
   }
   w.rule();
 

@@ -139,7 +139,13 @@ describe("lr", () => {
       80,
       `${left(42)}\n${" ".repeat(42)}315.00\n`,
     ],
-    ["the left text is never cut", left(50), "9.00", 58, `${left(50)}\n${" ".repeat(28)}9.00\n`],
+    [
+      "a left text wider than the paper goes on below, the amount ending its last line",
+      left(50),
+      "9.00",
+      58,
+      `${left(32)}\n${left(18)}${" ".repeat(10)}9.00\n`,
+    ],
     [
       "a right text longer than the paper gets no blanks",
       "Total",
@@ -148,7 +154,96 @@ describe("lr", () => {
       `Total\n${"R".repeat(50)}\n`,
     ],
     ["both texts are folded", "2 x దోస", "₹5", 58, `2 x ${" ".repeat(24)}Rs 5\n`],
+    [
+      "a folded left text keeps the amount on its last line when it fits there",
+      `2 x Butter Chicken Curry with Rumali Roti`,
+      "640.00",
+      58,
+      `2 x Butter Chicken Curry with\nRumali Roti${" ".repeat(15)}640.00\n`,
+    ],
+    [
+      "otherwise the amount goes on a line of its own",
+      `2 x Butter Chicken Curry with Rumali Roti and Masala Gravy`,
+      "640.00",
+      58,
+      `2 x Butter Chicken Curry with\nRumali Roti and Masala Gravy\n${" ".repeat(26)}640.00\n`,
+    ],
   ])("%s", (_, l, r, paper, out) => {
     expect(appended((w) => w.lr(l, r), paper)).toEqual(bytes(out));
+  });
+});
+
+describe("line folds what does not fit the paper", () => {
+  const a = (n: number) => "a".repeat(n);
+  it.each<[string, (w: Esc) => unknown, number | undefined, string]>([
+    [
+      "48 columns with their runs of blanks stay as they are",
+      (w) => w.line(`${a(20)}    ${a(24)}`),
+      80,
+      `${a(20)}    ${a(24)}\n`,
+    ],
+    [
+      "one more breaks at the last blank that fits, dropping it",
+      (w) => w.line(`${a(20)} ${a(10)} ${a(17)}`),
+      80,
+      `${a(20)} ${a(10)}\n${a(17)}\n`,
+    ],
+    [
+      "a gap parts two fields, the second whole below",
+      (w) => w.line("Source: Cashier (offline)  Bill: MAIN/26-27/OFF-A-0001"),
+      80,
+      "Source: Cashier (offline)\nBill: MAIN/26-27/OFF-A-0001\n",
+    ],
+    [
+      "a second field too long for a line folds at blanks instead",
+      (w) => w.line(`UPI: 315.00  Ref ${a(30)}`),
+      58,
+      `UPI: 315.00  Ref\n${a(30)}\n`,
+    ],
+    [
+      "a word longer than a line is cut at the edge and goes on below",
+      (w) => w.line(`Ref ${a(70)}`),
+      58,
+      `Ref\n${a(32)}\n${a(32)}\n${a(6)}\n`,
+    ],
+    [
+      "leading blanks are kept on every line it folds onto",
+      (w) => w.line("  + Extra Raita, Double Masala Gravy"),
+      58,
+      "  + Extra Raita, Double Masala\n  Gravy\n",
+    ],
+    [
+      "a hang sets the blanks of the lines below",
+      (w) => w.line(`2 x   ${a(20)} ${a(20)}`, 6),
+      58,
+      `2 x   ${a(20)}\n      ${a(20)}\n`,
+    ],
+    [
+      "after text ending in a blank, it may break before its first word",
+      (w) => w.text(`${a(28)}   `).line("PAID"),
+      58,
+      `${a(28)}   \nPAID\n`,
+    ],
+    [
+      "after text without a blank, a word goes on to the edge",
+      (w) => w.text(a(30)).line("bcd"),
+      58,
+      `${a(30)}bc\nd\n`,
+    ],
+    [
+      "double width halves the columns",
+      (w) => w.size(2, 2).line("#A-12 #B-13 #C-14 #D-15"),
+      58,
+      "{1D}!{11}#A-12 #B-13\n#C-14 #D-15\n",
+    ],
+    [
+      "each line of a text with line feeds folds alone",
+      (w) => w.line(`${a(31)} b\nc`),
+      58,
+      `${a(31)}\nb\nc\n`,
+    ],
+  ])("%s", (_, script, paper, out) => {
+    const expected = out.replace(/\{1D\}!\{11\}/, "\x1d!\x11");
+    expect(appended(script, paper)).toEqual(bytes(expected));
   });
 });

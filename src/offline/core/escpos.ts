@@ -5,14 +5,15 @@
 export interface TicketWriter {
   raw(...bytes: number[]): this;
   text(s?: unknown): this;
-  line(s?: unknown): this;
+  /** `hang`: blanks before each line the text folds onto, where the writer folds by columns. */
+  line(s?: unknown, hang?: number): this;
   center(on?: boolean): this;
   bold(on?: boolean): this;
   reverse(on?: boolean): this;
   size(width?: number, height?: number): this;
   rule(): this;
   wrap(s?: unknown): this;
-  lr(left?: unknown, right?: unknown): this;
+  lr(left?: unknown, right?: unknown, hang?: number): this;
   /** The whole ticket: initialise first, feed and cut last. */
   end(): Uint8Array;
 }
@@ -42,11 +43,95 @@ export function ascii(value?: unknown): string {
     .replace(/[^\n\x20-\x7e]/g, "");
 }
 
+/** Where a text goes on a line: see `foldLines`. */
+export interface Fit {
+  /** characters already printed on the line */
+  used?: number;
+  /** the line so far ends in a blank, so the text may break before its first word */
+  joined?: boolean;
+  /** blanks before each continuation line; the text's own leading blanks when not given */
+  hang?: number;
+}
+
+/**
+ * Breaks folded text without line feeds into printed lines of at most `width` characters, the first
+ * going on after `used` characters already on the line. Breaks fall at blanks, which are dropped
+ * there. A gap of two or more blanks parts two fields ("Source: …  Bill: …"): when the second
+ * fits a line of its own it goes there whole. A word longer than a line is cut at the edge.
+ */
+export function foldLines(s: string, width: number, at: Fit = {}): string[] {
+  const used = at.used ?? 0;
+  if (used + s.length <= width) return [s];
+  const hang = at.hang ?? (used === 0 ? (/^ */.exec(s)?.[0].length ?? 0) : 0);
+  const indent = " ".repeat(hang <= width / 2 ? hang : 0);
+  const lines: string[] = [];
+  // cur is what goes on the current line after `base` characters printed before this text.
+  let cur = "";
+  let base = used;
+  const newLine = (rest: string) => {
+    lines.push(cur);
+    cur = indent + rest;
+    base = 0;
+  };
+  const tokens = s.match(/ +|[^ ]+/g) ?? [];
+  for (let i = 0; i < tokens.length; i++) {
+    let blanks = "";
+    if (tokens[i].startsWith(" ")) {
+      blanks = tokens[i];
+      if (i === tokens.length - 1) {
+        if (base + cur.length + blanks.length <= width) cur += blanks;
+        break;
+      }
+      i++;
+    }
+    const word = tokens[i];
+    let mayBreak = blanks !== "" || (i === 0 && at.joined === true);
+    for (;;) {
+      if (base + cur.length + blanks.length + word.length <= width) {
+        cur += blanks + word;
+        break;
+      }
+      if (mayBreak && (base > 0 || cur.trim() !== "")) {
+        // A gap of blanks past the hang parts two fields; the second goes below whole when it fits there.
+        const gap = /^(.*\S)( {2,})(\S.*)$/.exec(cur);
+        const second = gap ? `${gap[3]}${blanks}${tokens.slice(i).join("")}`.trimEnd() : "";
+        if (gap && base + gap[1].length + gap[2].length > hang && indent.length + second.length <= width) {
+          cur = gap[1];
+          newLine(gap[3]);
+        } else {
+          newLine("");
+          blanks = "";
+          mayBreak = false;
+        }
+        continue;
+      }
+      // No break before it: the word, with its blanks, runs to the edge and goes on below.
+      let rest = blanks + word;
+      while (base + cur.length + rest.length > width) {
+        const take = Math.max(0, width - base - cur.length);
+        cur += rest.slice(0, take);
+        rest = rest.slice(take);
+        newLine("");
+      }
+      cur += rest;
+      break;
+    }
+  }
+  lines.push(cur);
+  return lines;
+}
+
 export class Esc implements TicketWriter {
   /** column count */
   readonly w: number;
   /** the output bytes so far */
   readonly parts: number[] = [...INIT];
+  /** columns already printed on the line being built, so `text` and `line` go on where it ends */
+  private col = 0;
+  /** whether that line ends in a blank, where a following text may break */
+  private blank = false;
+  /** the width factor of the last `size`: double-width characters take two columns */
+  private sw = 1;
 
   constructor(paperWidth: unknown = 80) {
     this.w = columns(paperWidth);
@@ -58,11 +143,11 @@ export class Esc implements TicketWriter {
   }
 
   text(s?: unknown): this {
-    return this.folded(ascii(s));
+    return this.fitted(ascii(s));
   }
 
-  line(s: unknown = ""): this {
-    return this.folded(`${ascii(s)}\n`);
+  line(s: unknown = "", hang?: number): this {
+    return this.fitted(`${ascii(s)}\n`, hang);
   }
 
   center(on = true): this {
@@ -78,6 +163,7 @@ export class Esc implements TicketWriter {
   }
 
   size(width = 1, height = 1): this {
+    this.sw = Math.max(1, width);
     return this.raw(0x1d, 0x21, (width - 1) * 16 + (height - 1));
   }
 
@@ -98,12 +184,18 @@ export class Esc implements TicketWriter {
     return cur === "" ? this : this.folded(`${cur}\n`);
   }
 
-  lr(left?: unknown, right?: unknown): this {
-    const l = ascii(left);
+  lr(left?: unknown, right?: unknown, hang?: number): this {
+    const l = ascii(left).replace(/\n/g, " ");
     const r = ascii(right);
     const room = this.w - r.length;
     if (l.length <= room - 1) return this.folded(`${l.padEnd(room)}${r}\n`);
-    return this.folded(`${l}\n${r.padStart(this.w)}\n`);
+    if (l.length <= this.w) return this.folded(`${l}\n${r.padStart(this.w)}\n`);
+    // A left text longer than the paper folds; the amount ends its last line when there is room.
+    const lines = foldLines(l, this.w, { hang });
+    const last = lines.length - 1;
+    if (lines[last].length <= room - 1) lines[last] = `${lines[last].padEnd(room)}${r}`;
+    else lines.push(r.padStart(this.w));
+    return this.folded(`${lines.join("\n")}\n`);
   }
 
   end(): Uint8Array {
@@ -111,9 +203,25 @@ export class Esc implements TicketWriter {
     return Uint8Array.from(this.parts);
   }
 
-  /** Appends text that is already folded, one byte per character. */
+  /** Appends folded text, breaking each line where it would pass the paper's edge. */
+  private fitted(s: string, hang?: number): this {
+    const cols = Math.max(1, Math.floor(this.w / this.sw));
+    const used = Math.ceil(this.col / this.sw);
+    const out = s
+      .split("\n")
+      .map((piece, i) =>
+        foldLines(piece, cols, i === 0 ? { used, joined: this.blank, hang } : { hang }).join("\n"),
+      );
+    return this.folded(out.join("\n"));
+  }
+
+  /** Appends text that is already folded and fits, one byte per character. */
   private folded(s: string): this {
     for (let i = 0; i < s.length; i++) this.parts.push(s.charCodeAt(i));
+    const lf = s.lastIndexOf("\n");
+    const tail = lf < 0 ? s.length : s.length - lf - 1;
+    this.col = (lf < 0 ? this.col : 0) + tail * this.sw;
+    if (s.length > 0) this.blank = s.endsWith(" ");
     return this;
   }
 }

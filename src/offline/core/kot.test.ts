@@ -5,7 +5,7 @@ import { byKitchen, type KotPayload, kotBytes, kotPayloadBytes } from "./kot";
 import { fontOf } from "./raster";
 import type { Kitchen, OrderRecord, PricedLine } from "./records";
 import { makeSurface, useSurfaces } from "./surface";
-import { order, pricedLine, readable, snapshot } from "./tickets.fixtures";
+import { longSale, order, pricedLine, readable, snapshot } from "./tickets.fixtures";
 
 const [main, tandoor] = snapshot().kitchens as Kitchen[];
 const lines = (bytes: Uint8Array) => transcript(decode(bytes));
@@ -69,7 +69,8 @@ describe("the order's KOT as text", () => {
         "{1D}!{11}#A-12\n{1D}!{00}",
         "{1B}E{01}{1D}B{01} TAKE-AWAY \n{1D}B{00}{1B}E{00}",
         `{1B}a{00}${rule}\n`,
-        "Source: Cashier (offline)  Bill: MAIN/26-27/OFF-A-0001\n",
+        // Too wide for 32 columns, the source line parts at its gap before "Bill:".
+        "Source: Cashier (offline)\nBill: MAIN/26-27/OFF-A-0001\n",
         "{1B}E{01}Customer: Ravi\nPhone: 9876543210\n{1B}E{00}",
         `${rule}\n`,
         "{1B}E{01}{1D}!{01}2 x   [V] Paneer Tikka\n{1D}!{00}{1B}E{00}",
@@ -244,5 +245,54 @@ describe("picture KOTs", () => {
     expect(ink(6, 6 + 29, 6, 90)).toBe(0);
     expect(ink(6, 6 + 29, 300, 378)).toBe(0);
     expect(ink(6, 6 + 29, 120, 260)).toBeGreaterThan(200);
+  });
+});
+
+describe("long texts on the order's KOT", () => {
+  // The source line parts before "Bill:"; items fold under their names, add-ons and notes under theirs.
+  it.each<[number, string[]]>([
+    [
+      58,
+      [
+        "Source: Cashier (offline)\n",
+        "Bill: MAIN/26-27/OFF-A-0001\n",
+        "{1B}E{01}Customer: Venkata Subrahmanya\n",
+        "Lakshmi Narasimha Sastry\n",
+        "Phone: +91 98765 43210\n",
+        "{1B}E{00}--------------------------------\n",
+        "{1B}E{01}{1D}!{01}2 x   [V] Butter Chicken Curry\n",
+        "      with Rumali Roti (Full\n",
+        "      plate)\n",
+        "{1D}!{00}{1B}E{00}{1B}E{01}{1D}!{01}1 x   [E] Boiled egg\n",
+        "{1D}!{00}{1B}E{00}      + Extra Raita, Double\n",
+        "        Masala Gravy, Fried\n",
+        "        Onions\n",
+        "      NOTE: less oil, no\n",
+        "            coriander on top\n",
+        "----------------------------",
+      ],
+    ],
+    [
+      80,
+      [
+        "Source: Cashier (offline)\n",
+        "Bill: MAIN/26-27/OFF-A-0001\n",
+        "{1B}E{01}Customer: Venkata Subrahmanya Lakshmi Narasimha\n",
+        "Sastry\n",
+        "Phone: +91 98765 43210\n",
+        "{1B}E{00}------------------------------------------------\n",
+        "{1B}E{01}{1D}!{01}2 x   [V] Butter Chicken Curry with Rumali Roti\n",
+        "      (Full plate)\n",
+        "{1D}!{00}{1B}E{00}{1B}E{01}{1D}!{01}1 x   [E] Boiled egg\n",
+        "{1D}!{00}{1B}E{00}      + Extra Raita, Double Masala Gravy, Fried\n",
+        "        Onions\n",
+        "      NOTE: less oil, no coriander on top\n",
+        "--------------------------------------------",
+      ],
+    ],
+  ])("fold at %i mm, byte for byte", (paper, section) => {
+    const sale = longSale();
+    const r = readable(kotBytes(sale, { ...main, paper_width: paper }, sale.items));
+    expect(r.slice(r.indexOf("Source"), r.lastIndexOf("----"))).toBe(section.join(""));
   });
 });

@@ -100,11 +100,17 @@ function customer(w: TicketWriter, name: unknown, phone: unknown): void {
     .bold(false);
 }
 
+/** Where an item's name starts after its quantity, and its add-on names and note after their marks. */
+const NAME_AT = 6;
+const ADDONS_AT = 8;
+const NOTE_AT = 12;
+
 function items(w: TicketWriter, list: KotItem[]): void {
+  // A folded item goes on under its name, add-ons and notes under theirs, so each dish stays one block.
   for (const item of list) {
-    w.bold().size(1, 2).line(item.text).size(1, 1).bold(false);
-    if (item.addons.length > 0) w.line(`      + ${item.addons.join(", ")}`);
-    if (isSet(item.notes)) w.line(`      NOTE: ${textOf(item.notes)}`);
+    w.bold().size(1, 2).line(item.text, NAME_AT).size(1, 1).bold(false);
+    if (item.addons.length > 0) w.line(`      + ${item.addons.join(", ")}`, ADDONS_AT);
+    if (isSet(item.notes)) w.line(`      NOTE: ${textOf(item.notes)}`, NOTE_AT);
   }
 }
 

@@ -83,3 +83,32 @@ export function snapshot(over: Partial<MenuSnapshot> = {}): MenuSnapshot {
     ...over,
   };
 }
+
+/** A sale whose texts are longer than a line of either paper: names, add-ons, note, customer, UPI reference. */
+export function longSale(over: Partial<OrderRecord> = {}): OrderRecord {
+  return order({
+    customer_name: "Venkata Subrahmanya Lakshmi Narasimha Sastry",
+    customer_phone: "+91 98765 43210",
+    items: [
+      pricedLine({
+        name: "Butter Chicken Curry with Rumali Roti",
+        variant_name: "Full plate",
+        line_subtotal: 640,
+      }),
+      pricedLine({
+        name: "Boiled egg",
+        qty: 1,
+        food_type: "egg",
+        line_subtotal: 20,
+        addons: [
+          { name: "Extra Raita", price: 20 },
+          { name: "Double Masala Gravy", price: 40 },
+          { name: "Fried Onions", price: 10 },
+        ],
+        notes: "less oil, no coriander on top",
+      }),
+    ],
+    payments: [{ uuid: "p", method: "upi_manual", amount: 315, ref: "HDFC-20260415-130512-0000123456789" }],
+    ...over,
+  });
+}

@@ -3,9 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { useNodeCanvas } from "../../node/drawing";
 import { decode } from "../../preview/decode";
 import { billBytes } from "./bill";
-import { ascii, Esc } from "./escpos";
+import { ascii, columns, Esc } from "./escpos";
 import { byKitchen, type KotPayload, kotBytes, kotPayloadBytes } from "./kot";
-import type { BillHeader, MenuSnapshot, OrderRecord, PricedLine } from "./records";
+import { type BillHeader, type MenuSnapshot, numOr, type OrderRecord, type PricedLine } from "./records";
 import { useSurfaces } from "./surface";
 import { order, pricedLine, snapshot } from "./tickets.fixtures";
 
@@ -189,6 +189,9 @@ function read(bytes: Uint8Array): { anomalies: string[]; picture: boolean } {
 
 const CLEAN = { anomalies: [] };
 
+const textLines = (bytes: Uint8Array) =>
+  decode(bytes).blocks.flatMap((b) => (b.kind === "text" ? [b.text] : []));
+
 describe("the ASCII folding", () => {
   it("leaves only line feeds and printable ASCII, and folding twice changes nothing", () => {
     fc.assert(
@@ -218,6 +221,38 @@ describe("text tickets from any text", () => {
         const w = new Esc(paper);
         const lines = decode(w.wrap(s).end()).blocks.flatMap((b) => (b.kind === "text" ? [b.text] : []));
         expect(lines.filter((l) => l.length > w.w)).toEqual([]);
+      }),
+      RUNS,
+    );
+  });
+
+  it("folded lines keep every character but the blanks where they break, and fit the paper", () => {
+    fc.assert(
+      fc.property(width, maybeText, maybeText, fc.nat(30), (paper, before, s, hang) => {
+        const w = new Esc(paper);
+        const printed = textLines(w.text(before).line(s, hang).end());
+        expect(printed.filter((l) => l.length > w.w)).toEqual([]);
+        const ink = (t: string) => t.replace(/[ \n]/g, "");
+        expect(ink(printed.join(""))).toBe(ink(ascii(before) + ascii(s)));
+      }),
+      RUNS,
+    );
+  });
+
+  it("every line of KOTs, a payload's KOT and the bill fits the paper", () => {
+    fc.assert(
+      fc.property(menu, sale(text), payload(text), fc.constantFrom(58, 80), (data, o, p, paper) => {
+        const tooWide = (bytes: Uint8Array, paperWidth: unknown) =>
+          decode(bytes).blocks.filter(
+            (b) =>
+              b.kind === "text" &&
+              b.runs.reduce((n, r) => n + r.text.length * r.width, 0) > columns(paperWidth),
+          );
+        for (const g of byKitchen(data, o.items)) {
+          expect(tooWide(kotBytes(o, g.kitchen, g.lines), numOr(g.kitchen.paper_width, 80))).toEqual([]);
+        }
+        expect(tooWide(kotPayloadBytes(p), numOr(p.paper_width, 80))).toEqual([]);
+        expect(tooWide(billBytes(data, o, paper), paper)).toEqual([]);
       }),
       RUNS,
     );
