@@ -82,6 +82,10 @@ describe("hubUrl", () => {
     ["192.168.1.10:9000///", "http://192.168.1.10:9000"],
     ["HTTPS://Shop-PC.local", "https://Shop-PC.local:8765"],
     ["Http://10.0.0.2:80", "http://10.0.0.2:80"],
+    ["10.0.0.2:1", "http://10.0.0.2:1"],
+    ["10.0.0.2:65535", "http://10.0.0.2:65535"],
+    ["[fe80::1]", "http://[fe80::1]:8765"],
+    ["[fe80::1]:9000", "http://[fe80::1]:9000"],
   ])("%j gives %j", (typed, url) => {
     expect(hubUrl(typed)).toBe(url);
   });
@@ -96,6 +100,13 @@ describe("hubUrl", () => {
     ["192.168.1.10#a", HUB_ADDRESS_ONLY],
     ["user@192.168.1.10", HUB_ADDRESS_ONLY],
     ["192.168 .1.10", HUB_ADDRESS_ONLY],
+    ["192.168.1.10:", HUB_ADDRESS_ONLY],
+    ["192.168.1.10::8765", HUB_ADDRESS_ONLY],
+    ["192.168.1.10:99999", HUB_ADDRESS_ONLY],
+    ["192.168.1.10:0", HUB_ADDRESS_ONLY],
+    ["192.168.1.10:87a5", HUB_ADDRESS_ONLY],
+    [":8765", HUB_ADDRESS_ONLY],
+    ["fe80::1", HUB_ADDRESS_ONLY],
   ])("%j fails with its message", (typed, message) => {
     expect(() => hubUrl(typed)).toThrow(message);
   });

@@ -58,8 +58,14 @@ export function hubUrl(input: unknown): string {
   const scheme = /^https?:\/\//i.exec(text)?.[0] ?? "";
   const rest = text.slice(scheme.length);
   if (!/^[^/?#@\s]+$/.test(rest)) throw new Error(HUB_ADDRESS_ONLY);
-  const port = /:\d+$/.test(rest) ? "" : `:${HUB_PORT}`;
-  return `${(scheme || "http://").toLowerCase()}${rest}${port}`;
+  // A host (a name, or an address in brackets), then maybe ":" and a port; "10.0.0.2:" or
+  // "10.0.0.2::8765" would only ever give "did not answer", never a hint to fix the address.
+  const parts = /^(\[[^\]]+\]|[^:[\]]+)(?::(.*))?$/.exec(rest);
+  if (!parts) throw new Error(HUB_ADDRESS_ONLY);
+  const port = parts[2];
+  if (port !== undefined && !(/^\d+$/.test(port) && Number(port) >= 1 && Number(port) <= 65535))
+    throw new Error(HUB_ADDRESS_ONLY);
+  return `${(scheme || "http://").toLowerCase()}${rest}${port === undefined ? `:${HUB_PORT}` : ""}`;
 }
 
 const HUB_LABEL = /^[A-Z]{1,2}-\d{1,5}$/;

@@ -5,7 +5,7 @@ import { NO_SHIFT } from "../core/store";
 import { sale } from "../core/store.fixtures";
 import { NO_REASON } from "./failure";
 import { createOfflineHost } from "./host";
-import { PAIR_NO_ANSWER, SCREENS_KEY_BAD } from "./pairing";
+import { PAIR_NO_ANSWER, PAIR_NOT_HUB, SCREENS_KEY_BAD } from "./pairing";
 import { acceptAll, fakePlugin, type Gate, gate, kitchens, never, stateText } from "./plugin.fixtures";
 
 const NOW = Date.parse("2026-04-15T10:00:00.000Z");
@@ -436,7 +436,6 @@ describe("hubPair", () => {
       '{"token":"t"}',
       { url: "http://10.0.0.5:8765", token: "t", name: "http://10.0.0.5:8765" },
     ],
-    ["no token: paired without one", '{"hub":"PC"}', { url: "http://10.0.0.5:8765", name: "PC" }],
   ])("with %s", async (_, text, stored) => {
     const { h } = host(reply(200, text));
     await h.hubPair("10.0.0.5", "1");
@@ -453,6 +452,14 @@ describe("hubPair", () => {
     ["a refusal with a message", reply(403, '{"message":"Wrong code"}'), "Wrong code"],
     ["a refusal that is not JSON", reply(403, "<h1>Forbidden</h1>"), "Shop PC said 403"],
     ["a refusal without a message", reply(500, "{}"), "Shop PC said 500"],
+    ["a 200 that is not JSON", reply(200, "<html>It works!</html>"), PAIR_NOT_HUB],
+    ["a 200 with an empty record", reply(200, "{}"), PAIR_NOT_HUB],
+    ["a 200 with a list", reply(200, '["t"]'), PAIR_NOT_HUB],
+    ["a 200 without a token", reply(200, '{"hub":"PC"}'), PAIR_NOT_HUB],
+    ["a 200 with an empty token", reply(200, '{"token":"","hub":"PC"}'), PAIR_NOT_HUB],
+    ["a 200 with a number for a token", reply(200, '{"token":12}'), PAIR_NOT_HUB],
+    ["a 200 with a record for a token", reply(200, '{"token":{"t":1}}'), PAIR_NOT_HUB],
+    ["a 200 with a lone surrogate in the token", reply(200, '{"token":"t\\ud800"}'), PAIR_NOT_HUB],
     ["no connection", { hubHttp: () => Promise.reject(new Error("ECONNREFUSED")) }, PAIR_NO_ANSWER],
     [
       "a write that fails",
@@ -460,9 +467,10 @@ describe("hubPair", () => {
       "disk full",
     ],
   ])("fails on %s and keeps the earlier record", async (_, over, message) => {
-    const { h } = host(over, stateText({ hub: earlier }));
+    const { h, file } = host(over, stateText({ hub: earlier }));
     await expect(h.hubPair("10.0.0.5", "1")).rejects.toThrow(message);
     expect((await h.state()).hub).toEqual(earlier);
+    expect(JSON.parse(file.text).hub).toEqual(earlier);
   });
 
   it("gives up after 5000 ms when the shop PC never answers", async () => {

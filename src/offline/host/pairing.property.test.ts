@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { HUB_ADDRESS_EMPTY, HUB_ADDRESS_ONLY, hubUrl } from "../core/hub";
 import type { HubRecord, StateRoot } from "../core/records";
 import { createOfflineHost } from "./host";
-import { PAIR_NO_ANSWER, shopPcSaid } from "./pairing";
+import { PAIR_NO_ANSWER, PAIR_NOT_HUB, shopPcSaid } from "./pairing";
 import { fakePlugin, stateText } from "./plugin.fixtures";
 
 const earlier: HubRecord = { url: "http://10.0.0.9:8765", token: "old", name: "Old PC", error: "unpaired" };
@@ -44,22 +44,26 @@ const address = fc.oneof(
   fc.string(),
 );
 
-/** The member as the hub meant it to be read: a text, or a number written out; anything else is none. */
-function textMember(text: string, key: string): string | undefined {
-  let json: unknown;
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+function memberOf(text: string, key: string): unknown {
   try {
-    json = JSON.parse(text);
+    return (JSON.parse(text) as Record<string, unknown> | null)?.[key];
   } catch {
     return undefined;
   }
-  const v = (json as Record<string, unknown> | null)?.[key];
+}
+
+/** The member as the hub meant it to be read: a text, or a number written out; anything else is none. */
+function textMember(text: string, key: string): string | undefined {
+  const v = memberOf(text, key);
   if (typeof v === "string" && v !== "") return v;
   if (typeof v === "number" && v !== 0) return String(v);
   return undefined;
 }
 
 describe("pairing whatever the shop PC answers", () => {
-  it("stores a hub record of texts, or fails with a message for the cashier and keeps the earlier one", async () => {
+  it("stores a hub record of texts with a token, or fails with a message for the cashier and keeps the earlier one", async () => {
     await fc.assert(
       fc.asyncProperty(address, answer, async (typed, got) => {
         const fake = fakePlugin(
@@ -84,20 +88,23 @@ describe("pairing whatever the shop PC answers", () => {
         );
         if (paired !== null) {
           const replied = got instanceof Error ? undefined : got;
-          const messages = [HUB_ADDRESS_EMPTY, HUB_ADDRESS_ONLY, PAIR_NO_ANSWER];
+          const messages = [HUB_ADDRESS_EMPTY, HUB_ADDRESS_ONLY, PAIR_NO_ANSWER, PAIR_NOT_HUB];
           if (replied) messages.push(shopPcSaid(replied.status), textMember(replied.text, "message") ?? "");
           expect(messages).toContain(paired);
+          if (paired === PAIR_NOT_HUB) {
+            expect(replied?.status).toBe(200);
+            const token = memberOf(replied?.text ?? "", "token");
+            expect(typeof token === "string" && token !== "" && !LONE_SURROGATE.test(token)).toBe(false);
+          }
           expect(fake.file.writes).toEqual([]);
           return;
         }
         const replied = got as { status: number; text: string };
         expect(replied.status).toBe(200);
-        const token = textMember(replied.text, "token");
-        expect(await stored()).toEqual({
-          url,
-          name: textMember(replied.text, "hub") ?? url,
-          ...(token === undefined ? {} : { token }),
-        });
+        // Only a token that is text can ask for tokens and go into the screens address.
+        const token = memberOf(replied.text, "token");
+        expect(typeof token === "string" && token !== "").toBe(true);
+        expect(await stored()).toEqual({ url, token, name: textMember(replied.text, "hub") ?? url });
       }),
       { numRuns: 200 },
     );

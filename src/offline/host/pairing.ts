@@ -10,6 +10,8 @@ import type { HubView } from "./types";
 export const PAIR_TIMEOUT_MS = 5000;
 export const PAIR_NO_ANSWER = "The shop PC did not answer. Same Wi-Fi? Hub ON in Kuvora on the PC?";
 
+export const PAIR_NOT_HUB =
+  "That address did not answer as a shop PC. Check the address shown in Kuvora → Wi-Fi hub.";
 export const SCREENS_KEY_BAD =
   "The shop PC's key on this phone cannot open its screens. Disconnect, then connect again.";
 
@@ -62,8 +64,20 @@ export async function pairRequest(
   const reply = readReply(result);
   const json = isRecord(reply.json) ? reply.json : {};
   if (reply.status !== 200) throw new Error(textMember(json.message) ?? shopPcSaid(reply.status));
-  const token = textMember(json.token);
-  return { url, ...(token === undefined ? {} : { token }), name: textMember(json.hub) ?? url };
+  // Any web server at the address answers 200; without a token no request to the hub could work.
+  const token = json.token;
+  if (typeof token !== "string" || token === "" || !addressable(token)) throw new Error(PAIR_NOT_HUB);
+  return { url, token, name: textMember(json.hub) ?? url };
+}
+
+/** Whether the text can be percent-encoded into the screens address: no lone surrogate. */
+function addressable(text: string): boolean {
+  try {
+    encodeURIComponent(text);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** A reply member as text: a text, or a number written out. Anything else counts as missing, since a
