@@ -80,15 +80,15 @@ describe("the bills list", () => {
     expect((await printed(page))[0].lines).toContain(`Bill: ${c.bill_no}`);
     expect(await dialogTitle(page)).toBe("Offline bills");
 
-    // Reprint KOT: each kitchen, the note DUPLICATE on the ticket, none in the stored sale.
+    // Reprint KOT: each kitchen under the DUPLICATE banner, the note on the ticket, none in the stored sale.
     const reprintKot = () =>
       entry(page, c.token_label).getByRole("button", { name: "🍳 Reprint KOT" }).click();
     await reprintKot();
     await expect.poll(async () => (await printed(page)).length).toBe(3);
     const kots = (await printed(page)).slice(1);
-    expect(kots.map((k) => [k.kind, k.ip, k.lines[0]])).toEqual([
-      ["lan", "10.0.0.5", "KOT - TANDOOR"],
-      ["bt", undefined, "KOT - BAR"],
+    expect(kots.map((k) => [k.kind, k.ip, ...k.lines.slice(0, 2)])).toEqual([
+      ["lan", "10.0.0.5", " *** DUPLICATE *** ", "KOT - TANDOOR"],
+      ["bt", undefined, " *** DUPLICATE *** ", "KOT - BAR"],
     ]);
     for (const k of kots) expect(k.lines).toContain("Order note: DUPLICATE");
     expect((await stateFile(page)).orders[2].notes).toBeNull();

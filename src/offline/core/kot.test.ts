@@ -108,6 +108,15 @@ describe("the order's KOT as text", () => {
     expect(out).toEqual(expect.arrayContaining(["Order note: DUPLICATE", " DINE-IN "]));
   });
 
+  it("a reprint starts with the reversed DUPLICATE banner and keeps its order note", () => {
+    const d = decode(kotBytes(order({ notes: "DUPLICATE" }), main, order().items, true));
+    expect(d.blocks[0]).toMatchObject({ kind: "text", text: " *** DUPLICATE *** ", align: "center" });
+    expect(d.blocks[0].kind === "text" && d.blocks[0].runs.every((r) => r.reverse)).toBe(true);
+    expect(transcript(d).slice(1, 2)).toEqual(["KOT - MAIN KITCHEN"]);
+    expect(transcript(d)).toContain("Order note: DUPLICATE");
+    expect(lines(kotBytes(order(), main, order().items))[0]).toBe("KOT - MAIN KITCHEN");
+  });
+
   it.each<[unknown, number]>([
     [58, 32],
     ["58", 32],
@@ -204,6 +213,31 @@ describe("picture KOTs", () => {
     expect(d.anomalies).toEqual([]);
     expect(d.blocks.every((b) => b.kind !== "text")).toBe(true);
     expect(d.blocks[0]).toMatchObject({ kind: "band", bytesPerRow: 72 });
+  });
+
+  it("a reprinted picture KOT starts with the banner: one line taller, a black box across its middle", () => {
+    useNodeCanvas();
+    const kitchen = { ...tandoor, name: "వంటగది" };
+    const picture = (duplicate: boolean) => {
+      const bands = decode(kotBytes(order(), kitchen, order().items, duplicate)).blocks.flatMap((b) =>
+        b.kind === "band" ? [b] : [],
+      );
+      const rows = bands.flatMap((b) =>
+        Array.from({ length: b.rows }, (_, y) => b.data.subarray(y * 48, y * 48 + 48)),
+      );
+      const black = (y: number, x: number) => (rows[y][x >> 3] & (0x80 >> (x & 7))) !== 0;
+      return { height: rows.length, black };
+    };
+    const plain = picture(false);
+    const reprint = picture(true);
+    // A normal line at 58 mm is 29 dots; the banner's box covers its text and 6 dots either side.
+    expect(reprint.height - plain.height).toBe(29);
+    expect([reprint.black(7, 192), reprint.black(33, 192), reprint.black(20, 10)]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    expect(plain.black(7, 192)).toBe(false);
   });
 
   it("a payload with Telugu in any field is a picture at its paper width", () => {

@@ -80,6 +80,11 @@ interface KotItem {
   notes: unknown;
 }
 
+/** The reversed mark a reprint starts with, where the cook looks first. */
+function duplicateBanner(w: TicketWriter): void {
+  w.center().reverse().line(" *** DUPLICATE *** ").reverse(false);
+}
+
 function head(w: TicketWriter, kitchen: unknown, token: unknown, type: string): void {
   w.center()
     .bold()
@@ -122,9 +127,10 @@ function paidLine(w: TicketWriter, when: string, paid: boolean): void {
     .bold(false);
 }
 
-/** The KOT of one kitchen for an offline sale. */
-export function kotBytes(order: OrderRecord, kitchen: Kitchen, lines: PricedLine[]): Uint8Array {
+/** The KOT of one kitchen for an offline sale; a reprint (`duplicate`) starts with the DUPLICATE banner. */
+export function kotBytes(order: OrderRecord, kitchen: Kitchen, lines: PricedLine[], duplicate = false): Uint8Array {
   const w = kotPrinter(numOr(kitchen.paper_width, 80), kitchen.name, order.customer_name, order.notes, lines);
+  if (duplicate) duplicateBanner(w);
   head(w, kitchen.name, order.token_label, typeLabel(order.order_type));
   w.line(`Source: Cashier (offline)  Bill: ${textOf(order.bill_no)}`);
   customer(w, order.customer_name, order.customer_phone);
@@ -146,7 +152,7 @@ export function kotBytes(order: OrderRecord, kitchen: Kitchen, lines: PricedLine
 /** The KOT of a payload made by the restaurant server. */
 export function kotPayloadBytes(p: KotPayload): Uint8Array {
   const w = kotPrinter(numOr(p.paper_width, 80), p);
-  if (isSet(p.duplicate)) w.center().reverse().line(" *** DUPLICATE *** ").reverse(false);
+  if (isSet(p.duplicate)) duplicateBanner(w);
   head(w, p.kitchen, p.token_no, textOf(p.type));
   w.line(`Source: ${textOf(p.source)}${isSet(p.bill_no) ? `  Bill: ${textOf(p.bill_no)}` : ""}`);
   customer(w, p.customer_name, p.customer_phone);

@@ -32,12 +32,12 @@ async function reprintBill(uuid: string): Promise<void> {
   if (problems.length > 0) await alertBox("Print", problems.join(" "), "warn");
 }
 
-/** KOTs of a copy whose order note says DUPLICATE; a failing print call ends the reprint. */
+/** KOTs under the DUPLICATE banner, of a copy whose order note says so too; a failing print call ends the reprint. */
 async function reprintKot(uuid: string): Promise<void> {
   const copy: OrderRecord = { ...current(uuid), notes: "DUPLICATE" };
   const problems: string[] = [];
   for (const g of kitchenGroups(copy)) {
-    const result = await sendKot(copy, g.kitchen, g.lines);
+    const result = await sendKot(copy, g.kitchen, g.lines, true);
     if (!result.ok) problems.push(kotProblem(g.kitchen, result.error));
   }
   if (problems.length > 0) await alertBox("Print", problems.join(" "), "warn");

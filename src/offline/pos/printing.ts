@@ -21,9 +21,14 @@ export function kitchenGroups(order: OrderRecord): { kitchen: Kitchen; lines: Pr
   return screen.menu ? byKitchen(screen.menu, order.items) : [];
 }
 
-/** Sends one KOT; fails when laying it out or the print call fails. */
-export function sendKot(order: OrderRecord, kitchen: Kitchen, lines: PricedLine[]): Promise<PrintResult> {
-  return host().print({ kind: "kot", kitchen, bytes: toB64(kotBytes(order, kitchen, lines)) });
+/** Sends one KOT, a reprint marked DUPLICATE; fails when laying it out or the print call fails. */
+export function sendKot(
+  order: OrderRecord,
+  kitchen: Kitchen,
+  lines: PricedLine[],
+  duplicate = false,
+): Promise<PrintResult> {
+  return host().print({ kind: "kot", kitchen, bytes: toB64(kotBytes(order, kitchen, lines, duplicate)) });
 }
 
 /** The order's KOTs and, when asked, its bill; problem texts in printing order. */
