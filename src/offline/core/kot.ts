@@ -128,7 +128,12 @@ function paidLine(w: TicketWriter, when: string, paid: boolean): void {
 }
 
 /** The KOT of one kitchen for an offline sale; a reprint (`duplicate`) starts with the DUPLICATE banner. */
-export function kotBytes(order: OrderRecord, kitchen: Kitchen, lines: PricedLine[], duplicate = false): Uint8Array {
+export function kotBytes(
+  order: OrderRecord,
+  kitchen: Kitchen,
+  lines: PricedLine[],
+  duplicate = false,
+): Uint8Array {
   const w = kotPrinter(numOr(kitchen.paper_width, 80), kitchen.name, order.customer_name, order.notes, lines);
   if (duplicate) duplicateBanner(w);
   head(w, kitchen.name, order.token_label, typeLabel(order.order_type));
