@@ -170,4 +170,29 @@ describe("no request stops or stalls the lab", () => {
     },
     REQUEST_MS + 10_000,
   );
+
+  it("a hostile ticket is drawn and the lab goes on answering", async () => {
+    const kitchen = lab.printers.printer("kitchen")!;
+    const jobs = [
+      Buffer.from([0x1b, 0x40, 0x1d, 0x76, 0x30, 0x00, 0xff, 0xff, 0xff, 0xff]),
+      Buffer.from([0x1b, 0x40, ...Array.from({ length: 60 }, (_, i) => [0x1b, 0x64, 0xff][i % 3])]),
+    ];
+    const before = lab.printers.tickets().length;
+    for (const job of jobs) {
+      await lab.plugin.print({
+        kind: "lan",
+        ip: "127.0.0.1",
+        port: kitchen.port,
+        data: job.toString("base64"),
+      });
+    }
+    await expect.poll(() => lab.printers.tickets().length, { timeout: 8000 }).toBe(before + 2);
+    for (const t of lab.printers.tickets().slice(-2)) {
+      const png = await fetch(`${lab.url}/lab/api/tickets/${t.id}.png`, {
+        signal: AbortSignal.timeout(3000),
+      });
+      expect(png.status).toBe(200);
+      await allAnswer();
+    }
+  });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Esc } from "../src/offline/core/escpos";
-import { type PrinterRoom, startPrinters, type Ticket } from "./printers";
+import { MAX_JOB_BYTES, type PrinterRoom, startPrinters, type Ticket } from "./printers";
 import { sendBytes } from "./tcp-send";
 import { until } from "./testing";
 
@@ -49,5 +49,23 @@ describe("virtual printers", () => {
     expect(printer.port).toBe(port);
     await send("kitchen", "\x1b@ok\n");
     await until(() => printed.length === 1);
+  });
+
+  it("keeps at most a job's cap of bytes and says how much came", async () => {
+    const job = Buffer.concat([Buffer.from("\x1b@big\n"), Buffer.alloc(MAX_JOB_BYTES + 1000, 0x0a)]);
+    await sendBytes("127.0.0.1", room.printer("kitchen")!.port, job, { connectMs: 500, writeMs: 5000 });
+    await until(() => printed.length === 1, 10_000);
+    expect(printed[0].size).toBe(job.length);
+    expect(printed[0].anomalies[0]).toBe(
+      `job of ${job.length} bytes: only the first ${MAX_JOB_BYTES} were kept`,
+    );
+    expect((await room.png(1))!.subarray(1, 4).toString()).toBe("PNG");
+  });
+
+  it("draws a picture header that declares 65535 x 65535 dots from the bytes that came", async () => {
+    await send("kitchen", "\x1b@\x1dv0\x00\xff\xff\xff\xff");
+    await until(() => printed.length === 1);
+    expect(printed[0].lines).toEqual(["[picture 576 x 0]"]);
+    expect((await room.png(1))!.readUInt32BE(16)).toBe(576 + 32);
   });
 });

@@ -53,6 +53,10 @@ export interface PrinterRoom {
 
 /** A job that sends nothing for this long counts as ended. */
 const IDLE_MS = 5000;
+/** A job's bytes kept at most; a printer's buffer would overflow long before. */
+export const MAX_JOB_BYTES = 4 * 1024 * 1024;
+/** Jobs one printer takes at once; more connections are turned away. */
+const MAX_JOBS = 8;
 
 export async function startPrinters(
   specs: PrinterSpec[],
@@ -65,6 +69,7 @@ export async function startPrinters(
   const receive = (spec: PrinterSpec) => (socket: Socket) => {
     const chunks: Buffer[] = [];
     const started = performance.now();
+    let size = 0;
     let done = false;
     const finish = () => {
       if (done) return;
@@ -72,26 +77,37 @@ export async function startPrinters(
       const data = Buffer.concat(chunks);
       if (data.length) {
         const d = decode(data);
+        const over =
+          size > MAX_JOB_BYTES ? [`job of ${size} bytes: only the first ${MAX_JOB_BYTES} were kept`] : [];
         const job = {
           printer: spec.id,
           at: new Date().toISOString(),
-          size: data.length,
+          size,
           lines: transcript(d),
-          anomalies: d.anomalies,
+          anomalies: [...over, ...d.anomalies],
         };
         printed?.(kept.add(job, data), performance.now() - started);
       }
       socket.end();
     };
     socket.setTimeout(IDLE_MS, finish);
-    socket.on("data", (c: Buffer) => chunks.push(c));
+    socket.on("data", (c: Buffer) => {
+      const room = MAX_JOB_BYTES - size;
+      if (room > 0) chunks.push(room < c.length ? c.subarray(0, room) : c);
+      size += c.length;
+    });
     socket.on("end", finish);
     socket.on("error", () => socket.destroy());
   };
 
   const printers: VirtualPrinter[] = [];
   for (const spec of specs) {
-    const listener: Switchable = await switchable(() => createServer(receive(spec)), spec.port, true);
+    const listen = () => {
+      const server = createServer(receive(spec));
+      server.maxConnections = MAX_JOBS;
+      return server;
+    };
+    const listener: Switchable = await switchable(listen, spec.port, true);
     printers.push({
       spec,
       get port() {

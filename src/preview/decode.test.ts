@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { Esc } from "../offline/core/escpos";
 import { pictureBytes } from "../offline/core/raster";
-import { decode, transcript } from "./decode";
+import { decode, MAX_ANOMALIES, MAX_FEED_LINES, transcript, WIDEST_DOTS } from "./decode";
 
 const bytes = (...parts: (number[] | string)[]) =>
   Uint8Array.from(parts.flatMap((p) => (typeof p === "string" ? Array.from(p, (c) => c.charCodeAt(0)) : p)));
@@ -172,6 +172,49 @@ describe("anomalies", () => {
   it("keeps reading after an anomaly", () => {
     const d = decode(bytes(INIT, [0x1b, 0x99], "after\n", FEED_CUT));
     expect(transcript(d)[0]).toBe("after");
+  });
+});
+
+describe("bounds: what a header declares is not what the reader keeps", () => {
+  const band = (bpr: number, rows: number, data: Uint8Array = new Uint8Array()) =>
+    bytes(INIT, [0x1d, 0x76, 0x30, 0, bpr & 255, bpr >> 8, rows & 255, rows >> 8], Array.from(data));
+  it.each<[string, Uint8Array, { bytesPerRow: number; rows: number }]>([
+    ["a 65535 x 65535 header and nothing after it", band(0xffff, 0xffff), { bytesPerRow: 72, rows: 0 }],
+    ["a tall header with two rows of data", band(2, 60_000, new Uint8Array(4)), { bytesPerRow: 2, rows: 2 }],
+    ["a row and a half of data", band(4, 9, new Uint8Array(6)), { bytesPerRow: 4, rows: 2 }],
+    ["rows wider than the widest paper", band(100, 3, new Uint8Array(300)), { bytesPerRow: 72, rows: 3 }],
+  ])("%s: a band of the rows its data holds, at most the paper wide", (_, stream, shape) => {
+    const b = decode(stream).blocks[0];
+    expect(b).toMatchObject({ kind: "band", ...shape });
+    expect(b.kind === "band" && b.data.length).toBe(shape.bytesPerRow * shape.rows);
+  });
+
+  it("keeps each row's own bytes when it drops the part beyond the paper", () => {
+    const data = Uint8Array.from({ length: 200 }, (_, i) =>
+      i % 100 === 0 ? 0xff : i % 100 === 99 ? 0x0f : 0,
+    );
+    const b = decode(band(100, 2, data)).blocks[0];
+    expect(b.kind === "band" && [b.data[0], b.data[71], b.data[72], b.data[143]]).toEqual([0xff, 0, 0xff, 0]);
+    expect(decode(band(100, 2, data)).anomalies).toContain(
+      `byte 2: band of 800 dots a row is wider than the paper's ${WIDEST_DOTS}`,
+    );
+  });
+
+  it("draws a long feed as a set length and says so", () => {
+    const d = decode(bytes(INIT, "a\n", [0x1b, 0x64, 255, 0x1d, 0x56, 0x42, 0]));
+    expect(d.blocks[1]).toEqual({ kind: "feed", at: 4, lines: MAX_FEED_LINES });
+    expect(d.anomalies).toEqual([`byte 4: feed of 255 lines, drawn as ${MAX_FEED_LINES}`]);
+  });
+
+  it("lists a set number of anomalies and counts the rest, each quoting a little", () => {
+    const d = decode(
+      bytes(INIT, "\t".repeat(5000), "x".repeat(5000), [0x80, 0x81].concat(Array(3000).fill(0x90))),
+    );
+    expect(d.anomalies).toHaveLength(MAX_ANOMALIES + 1);
+    expect(d.anomalies.at(-1)).toBe(`and ${5000 + 3 - MAX_ANOMALIES} more anomalies`);
+    const quiet = decode(bytes(INIT, "x".repeat(5000), [0x80, 0x81].concat(Array(3000).fill(0x90))));
+    expect(quiet.anomalies.every((a) => a.length < 120)).toBe(true);
+    expect(quiet.anomalies[0]).toMatch(/^byte 5002: not ASCII text: 80 81 90 .* … \(3002 bytes\)$/);
   });
 });
 

@@ -1,5 +1,6 @@
 // Reads an ESC/POS byte stream back as a printer would print it: text lines with their alignment
 // and styles, raster bands, feeds and cuts, and a list of what could not be read. Pure: Node and pages.
+// What it keeps is bounded by the bytes present and by the paper, whatever a header declares.
 
 export type Align = "left" | "center" | "right";
 
@@ -75,6 +76,15 @@ const CUT = (GS << 8) | 0x56;
 const BAND = (GS << 8) | 0x76;
 const ONE_ARG = new Set([ALIGN, BOLD, UNDERLINE, PRINT_MODE, FEED, REVERSE, SIZE]);
 
+/** The widest paper's dots (80 mm); a band row beyond it is not printed. */
+export const WIDEST_DOTS = 576;
+/** A feed longer than this many lines is drawn as this many. */
+export const MAX_FEED_LINES = 32;
+/** Anomalies listed one by one; the rest are counted in one last entry. */
+export const MAX_ANOMALIES = 100;
+/** Text or bytes quoted in an anomaly, at most. */
+const QUOTE = 40;
+
 /** Commands that change nothing a preview shows, by their two first bytes, with their argument counts. */
 const PASSED: Record<number, number> = {
   [(ESC << 8) | 0x32]: 0, // ESC 2: default line spacing
@@ -126,6 +136,8 @@ class Reader {
   private i = 0;
   /** where the last cut command ends */
   private cutEnd = -1;
+  /** anomalies beyond the listed ones */
+  private unlisted = 0;
 
   constructor(private readonly b: Uint8Array) {}
 
@@ -154,11 +166,13 @@ class Reader {
       this.note(this.lineAt, `text never printed: no line feed after "${this.pending()}"`);
     if (!this.endsWithFeedAndCut())
       this.note(b.length, "does not end with feed and cut (1B 64 n, then 1D 56)");
+    if (this.unlisted > 0) this.anomalies.push(`and ${this.unlisted} more anomalies`);
     return { blocks: this.blocks, anomalies: this.anomalies };
   }
 
   private note(at: number, what: string): void {
-    this.anomalies.push(`byte ${at}: ${what}`);
+    if (this.anomalies.length < MAX_ANOMALIES) this.anomalies.push(`byte ${at}: ${what}`);
+    else this.unlisted++;
   }
 
   private endsWithFeedAndCut(): boolean {
@@ -171,8 +185,14 @@ class Reader {
     );
   }
 
+  /** The unprinted text, shortened for an anomaly. */
   private pending(): string {
-    return this.runs.map((r) => r.text).join("");
+    let text = "";
+    for (const r of this.runs) {
+      text += r.text.slice(0, QUOTE + 1 - text.length);
+      if (text.length > QUOTE) return `${text.slice(0, QUOTE)}…`;
+    }
+    return text;
   }
 
   private printable(): void {
@@ -184,8 +204,7 @@ class Reader {
   private notAscii(): void {
     const start = this.i;
     while (this.i < this.b.length && this.b[this.i] >= 0x7f) this.i++;
-    const shown = Array.from(this.b.subarray(start, this.i), hex).join(" ");
-    this.note(start, `not ASCII text: ${shown}`);
+    this.note(start, `not ASCII text: ${shownBytes(this.b.subarray(start, this.i))}`);
     this.addText("?".repeat(this.i - start), start);
   }
 
@@ -226,8 +245,7 @@ class Reader {
   /** Whether n bytes are there from the command's start; notes a truncated command when not. */
   private has(n: number, name: string): boolean {
     if (this.i + n <= this.b.length) return true;
-    const left = Array.from(this.b.subarray(this.i), hex).join(" ");
-    this.note(this.i, `truncated ${name}: ${left}`);
+    this.note(this.i, `truncated ${name}: ${shownBytes(this.b.subarray(this.i))}`);
     this.i = this.b.length;
     return false;
   }
@@ -292,7 +310,8 @@ class Reader {
         break;
       case FEED:
         if (this.runs.length > 0) this.printLine(at);
-        this.blocks.push({ kind: "feed", at, lines: arg });
+        if (arg > MAX_FEED_LINES) this.note(at, `feed of ${arg} lines, drawn as ${MAX_FEED_LINES}`);
+        this.blocks.push({ kind: "feed", at, lines: Math.min(arg, MAX_FEED_LINES) });
         break;
     }
   }
@@ -325,23 +344,46 @@ class Reader {
     const start = at + 8;
     if (mode > 3 && !(mode >= 48 && mode <= 51)) this.note(at, `band of unknown mode ${hex(mode)}`);
     if (size === 0) this.note(at, `empty band: ${bytesPerRow} bytes by ${rows} rows`);
+    const kept = Math.min(bytesPerRow, WIDEST_DOTS / 8);
     const last = this.blocks[this.blocks.length - 1];
-    if (last?.kind === "band" && last.bytesPerRow !== bytesPerRow) {
+    if (last?.kind === "band" && last.bytesPerRow !== kept) {
       this.note(at, `band width changes from ${last.bytesPerRow} to ${bytesPerRow} bytes a row`);
     }
     if (this.runs.length > 0) {
       this.note(at, `picture inside the unfinished line "${this.pending()}"`);
       this.printLine(at);
     }
-    const data = new Uint8Array(size);
+    // The picture holds the rows its data holds, each at most the widest paper's dots across.
     const have = Math.min(size, this.b.length - start);
-    data.set(this.b.subarray(start, start + have));
     if (have < size) {
       this.note(at, `band of ${bytesPerRow} x ${rows} needs ${size} bytes of data, only ${have} follow`);
     }
-    this.blocks.push({ kind: "band", at, align: this.mode.align, mode: mode & 3, bytesPerRow, rows, data });
+    if (kept < bytesPerRow) {
+      this.note(at, `band of ${bytesPerRow * 8} dots a row is wider than the paper's ${WIDEST_DOTS}`);
+    }
+    const held = bytesPerRow ? Math.ceil(have / bytesPerRow) : 0;
+    const data = new Uint8Array(kept * held);
+    for (let y = 0; y < held; y++) {
+      const from = start + y * bytesPerRow;
+      data.set(this.b.subarray(from, Math.min(from + kept, start + have)), y * kept);
+    }
+    this.blocks.push({
+      kind: "band",
+      at,
+      align: this.mode.align,
+      mode: mode & 3,
+      bytesPerRow: kept,
+      rows: held,
+      data,
+    });
     this.i = start + have;
   }
+}
+
+/** Bytes in hexadecimal for an anomaly, the first few of a long run. */
+function shownBytes(b: Uint8Array): string {
+  const shown = Array.from(b.subarray(0, QUOTE / 2), hex).join(" ");
+  return b.length > QUOTE / 2 ? `${shown} … (${b.length} bytes)` : shown;
 }
 
 /** The ticket as lines of text, the way a reader would list it: pictures and cuts as bracketed marks. */

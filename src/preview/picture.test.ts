@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { Esc } from "../offline/core/escpos";
 import { pictureBytes } from "../offline/core/raster";
 import { decode } from "./decode";
-import { paint, paperDots } from "./picture";
+import { CUT_SHORT, MAX_PAPER_DOTS, paint, paperDots } from "./picture";
 import { renderPng } from "./png";
 
 /** The picture's pixel at paper dot (x, y), as "ink", "paper" or something else. */
@@ -89,6 +89,44 @@ describe("paint", () => {
     expect(broken.height).toBeGreaterThan(clean.height);
     const last = (broken.height - 20) * broken.width * 4;
     expect(Array.from(broken.data.subarray(last + 20 * 4, last + 20 * 4 + 3))).toEqual([255, 230, 230]);
+  });
+});
+
+describe("paint of hostile tickets", () => {
+  const mb = 1024 * 1024;
+  const fill = (n: number, pattern: number[]) =>
+    Array.from({ length: n }, (_, i) => pattern[i % pattern.length]);
+  const INIT = [0x1b, 0x40];
+  it.each<[string, number[]]>([
+    ["a band header of 65535 x 65535 dots", [...INIT, 0x1d, 0x76, 0x30, 0, 255, 255, 255, 255]],
+    ["a megabyte of long feeds", [...INIT, ...fill(mb, [0x1b, 0x64, 255])]],
+    ["a megabyte of line feeds", [...INIT, ...fill(mb, [0x0a])]],
+    ["a megabyte of eight-fold text", [...INIT, 0x1d, 0x21, 0x77, ...fill(mb, [0x57])]],
+    ["a megabyte-high picture", [...INIT, 0x1d, 0x76, 0x30, 3, 72, 0, 255, 255, ...fill(mb, [0xaa])]],
+    ["a megabyte of unknown bytes", [...INIT, ...fill(mb, [0x09, 0x1b, 0x99])]],
+  ])("%s gives a picture of bounded size", (_, stream) => {
+    const pic = paint(decode(Uint8Array.from(stream)), { paper: 80 });
+    expect(pic.width).toBe(576 + 32);
+    expect(pic.height).toBeLessThan(MAX_PAPER_DOTS + 6000);
+  });
+
+  it("says where it stopped drawing a ticket longer than the paper it draws", () => {
+    const long = paint(
+      decode(Uint8Array.from([...INIT, ...fill(mb / 4, [0x0a]), 0x1b, 0x64, 3, 0x1d, 0x56, 0x42, 0])),
+    );
+    const short = paint(decode(new Esc().line("a").end()));
+    const note = paint({ blocks: [], anomalies: [CUT_SHORT] });
+    expect(long.height).toBeGreaterThan(MAX_PAPER_DOTS);
+    expect(long.height).toBeLessThanOrEqual(MAX_PAPER_DOTS + note.height);
+    expect(short.height).toBeLessThan(200);
+  });
+
+  it("draws a wide band up to the paper's edge and no further", () => {
+    const row = [0xff, ...Array(70).fill(0), 0x01, 0xff];
+    const pic = paint(decode(Uint8Array.from([...INIT, 0x1d, 0x76, 0x30, 0, 73, 0, 1, 0, ...row])), {
+      paper: 80,
+    });
+    expect([at(pic, 0, 0), at(pic, 575, 0), at(pic, 576, 0)]).toEqual(["ink", "ink", "190,190,190"]);
   });
 });
 

@@ -1,5 +1,6 @@
 // Paints a decoded ticket as a printer would put it on paper, one pixel a dot: text in the bitmap
 // font with its alignment and styles, bands as sent, cuts marked, and what could not be read below.
+// The paper drawn is bounded in length and width, so no ticket can make a picture without end.
 import type { Align, Band, Decoded, Run } from "./decode";
 import { CELL_H, CELL_W, GLYPH_H, GLYPH_W, glyph } from "./font";
 
@@ -31,6 +32,9 @@ const PAD = 8;
 const LINE_GAP = 6;
 const LINE_H = CELL_H + LINE_GAP;
 const CUT_H = 16;
+/** Paper drawn at most, in dots (1.5 m at 8 dots a millimetre); a longer ticket says where it stops. */
+export const MAX_PAPER_DOTS = 12_000;
+export const CUT_SHORT = `the preview stops after ${MAX_PAPER_DOTS} dots of paper; the rest is not drawn`;
 
 /**
  * Paper width in dots: 384 for 58 mm, 576 otherwise; wider pictures widen it. Without a given paper,
@@ -110,50 +114,72 @@ function offset(align: Align, dots: number, width: number): number {
   return 0;
 }
 
-/** The printed rows of a text line: the printer starts a new row when the next character does not fit. */
-function textPieces(runs: Run[], align: Align, dots: number): Piece[] {
+/**
+ * The printed rows of a text line: the printer starts a new row when the next character does not fit.
+ * Rows stop once they pass `room` dots of paper.
+ */
+function textPieces(runs: Run[], align: Align, dots: number, room: number): Piece[] {
   const rows: Cell[][] = [[]];
   let used = 0;
-  for (const run of runs) {
+  let rowH = CELL_H;
+  let height = 0;
+  let cut = false;
+  fill: for (const run of runs) {
     for (const ch of run.text) {
       const w = CELL_W * run.width;
       if (used + w > dots && used > 0) {
+        height += rowH + LINE_GAP;
+        if (height > room) {
+          cut = true;
+          break fill;
+        }
         rows.push([]);
         used = 0;
+        rowH = CELL_H;
       }
       rows[rows.length - 1].push({ ch, run });
+      rowH = Math.max(rowH, CELL_H * run.height);
       used += w;
     }
   }
-  return rows.map((cells) => {
-    const cellH = Math.max(CELL_H, ...cells.map((k) => CELL_H * k.run.height));
-    const width = cells.reduce((n, k) => n + CELL_W * k.run.width, 0);
-    return {
-      h: cellH + LINE_GAP,
-      paint(c, top) {
-        let x = BORDER + offset(align, dots, width);
-        for (const { ch, run } of cells) {
-          const w = CELL_W * run.width;
-          const h = CELL_H * run.height;
-          const y = top + cellH - h;
-          if (run.reverse) c.fill(x, y, w, h, INK);
-          drawChar(c, ch, x, y, run, run.reverse ? PAPER : INK);
-          x += w;
-        }
-      },
-    };
-  });
+  // A line cut short ends in a piece no paper can hold, so the painter stops there and says so.
+  const beyond: Piece[] = cut ? [{ h: Number.POSITIVE_INFINITY, paint() {} }] : [];
+  return rows
+    .map((cells): Piece => {
+      const cellH = Math.max(CELL_H, ...cells.map((k) => CELL_H * k.run.height));
+      const width = cells.reduce((n, k) => n + CELL_W * k.run.width, 0);
+      return {
+        h: cellH + LINE_GAP,
+        paint(c, top) {
+          let x = BORDER + offset(align, dots, width);
+          for (const { ch, run } of cells) {
+            const w = CELL_W * run.width;
+            const h = CELL_H * run.height;
+            const y = top + cellH - h;
+            if (run.reverse) c.fill(x, y, w, h, INK);
+            drawChar(c, ch, x, y, run, run.reverse ? PAPER : INK);
+            x += w;
+          }
+        },
+      };
+    })
+    .concat(beyond);
 }
 
-function bandPiece(b: Band, dots: number): Piece {
+/** A band, its rows cut at `room` dots of paper and its dots at the paper's edge. */
+function bandPieces(b: Band, dots: number, room: number): Piece[] {
   const sx = b.mode & 1 ? 2 : 1;
   const sy = b.mode & 2 ? 2 : 1;
-  return {
-    h: b.rows * sy,
+  const rows = Math.min(b.rows, Math.floor(room / sy));
+  const beyond: Piece[] = rows < b.rows ? [{ h: Number.POSITIVE_INFINITY, paint() {} }] : [];
+  const piece: Piece = {
+    h: rows * sy,
     paint(c, top) {
-      const left = BORDER + offset(b.align, dots, bandWidth(b));
-      for (let y = 0; y < b.rows; y++) {
-        for (let x = 0; x < b.bytesPerRow * 8; x++) {
+      const shift = offset(b.align, dots, bandWidth(b));
+      const left = BORDER + shift;
+      const across = Math.min(b.bytesPerRow * 8, Math.ceil((dots - shift) / sx));
+      for (let y = 0; y < rows; y++) {
+        for (let x = 0; x < across; x++) {
           if (b.data[y * b.bytesPerRow + (x >> 3)] & (0x80 >> (x & 7))) {
             c.fill(left + x * sx, top + y * sy, sx, sy, INK);
           }
@@ -161,6 +187,7 @@ function bandPiece(b: Band, dots: number): Piece {
       }
     },
   };
+  return [piece, ...beyond];
 }
 
 /** Plain text in the bitmap font, wrapped at the given columns. */
@@ -202,14 +229,27 @@ export function paint(d: Decoded, options: PaintOptions = {}): Picture {
   const dots = paperDots(d, options.paper);
   const width = dots + 2 * BORDER;
   const pieces: Piece[] = [];
+  let room = MAX_PAPER_DOTS;
+  let short = false;
   for (const b of d.blocks) {
-    if (b.kind === "text") pieces.push(...textPieces(b.runs, b.align, dots));
-    else if (b.kind === "feed") pieces.push({ h: b.lines * LINE_H, paint() {} });
-    else if (b.kind === "band") pieces.push(bandPiece(b, dots));
-    else pieces.push(cutPiece(b.partial, width));
+    const made =
+      b.kind === "text"
+        ? textPieces(b.runs, b.align, dots, room)
+        : b.kind === "feed"
+          ? [{ h: b.lines * LINE_H, paint() {} }]
+          : b.kind === "band"
+            ? bandPieces(b, dots, room)
+            : [cutPiece(b.partial, width)];
+    for (const p of made) {
+      if (p.h > room) short = true;
+      if (short) break;
+      pieces.push(p);
+      room -= p.h;
+    }
+    if (short) break;
   }
   const columns = Math.floor(dots / CELL_W);
-  const notes = d.anomalies.flatMap((a) => notePieces(a, columns));
+  const notes = [...d.anomalies, ...(short ? [CUT_SHORT] : [])].flatMap((a) => notePieces(a, columns));
   const paperH = PAD + pieces.reduce((n, p) => n + p.h, 0) + PAD;
   const notesH = notes.length > 0 ? PAD + notes.reduce((n, p) => n + p.h, 0) + PAD + BORDER : 0;
   const c = new Canvas(width, BORDER + paperH + BORDER + notesH);
