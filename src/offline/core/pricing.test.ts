@@ -222,6 +222,15 @@ describe("price: lines", () => {
     expect([l.variant_name, l.addons, l.unit_price]).toEqual(["Full", [{ name: "Raita", price: 25 }], 285]);
   });
 
+  it("prices against the snapshot it is given, also after an earlier one or the same list grown", () => {
+    const items: MenuItem[] = [tea];
+    expect(() => price(menu({}, items), [line(1, 1)], "dine_in")).toThrow("An item is no longer on the menu");
+    items.push(biryani);
+    expect(price(menu({}, items), [line(1, 1)], "dine_in").lines[0].name).toBe("Veg Biryani");
+    const dearer = [{ ...tea, price: 30 }];
+    expect(price(menu({}, dearer), [line(2, 1)], "dine_in").lines[0].unit_price).toBe(30);
+  });
+
   it.each([
     ["an item", line("2" as unknown as number, 1), "An item is no longer on the menu"],
     ["a variant", line(1, 1, { variant_id: "11" as unknown as number }), "Invalid option for Veg Biryani"],

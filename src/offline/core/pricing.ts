@@ -23,10 +23,21 @@ export const NO_CHARGE_AMOUNT = "The takeaway charge has no amount";
 const MAX_QTY = 50;
 const NOTES_MAX = 150;
 
+/** Each snapshot's items by id, built once per items list: a cart is priced on every tap. */
+const indexes = new WeakMap<MenuItem[], { size: number; byId: Map<unknown, MenuItem> }>();
+
 /** The last item with that id (by value and type): a later copy in the snapshot wins. */
 function findItem(items: MenuItem[], id: unknown): MenuItem | undefined {
-  for (let i = items.length - 1; i >= 0; i--) if (items[i].id === id) return items[i];
-  return undefined;
+  // A map matches NaN with NaN; an id compared by value never does.
+  if (Number.isNaN(id)) return undefined;
+  let index = indexes.get(items);
+  if (!index || index.size !== items.length) {
+    const byId = new Map<unknown, MenuItem>();
+    for (const item of items) if (typeof item === "object" && item !== null) byId.set(item.id, item);
+    index = { size: items.length, byId };
+    indexes.set(items, index);
+  }
+  return index.byId.get(id);
 }
 
 function quantity(qty: unknown): number {
