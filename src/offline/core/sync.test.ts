@@ -218,6 +218,20 @@ describe("syncOnce", () => {
     expect(stored(file.text).orders.every((o) => o._sync?.state === "done")).toBe(true);
   });
 
+  it("waits for the pause between push steps only", async () => {
+    const { s } = withSales(120);
+    const log: string[] = [];
+    const { http } = server((c) => {
+      log.push(`push ${c.body?.orders.length}`);
+      return accept(c);
+    });
+    const pause = async () => {
+      log.push("pause");
+    };
+    await syncOnce(s, http, { pause });
+    expect(log).toEqual(["push 50", "pause", "push 50", "pause", "push 20"]);
+  });
+
   it("goes on to the next 50 after a step whose sales were all rejected", async () => {
     const { s } = withSales(70);
     const { calls, http } = server((c, n) => ({

@@ -30,8 +30,19 @@ export function serverError(status: number): string {
   return `Server error ${status}`;
 }
 
+export interface RoundOptions {
+  /** Pull a fresh menu snapshot at the end of the round. */
+  pull?: boolean;
+  /** Waited for between push steps: a host gives its page a turn there, so taps are not held up. */
+  pause?: () => Promise<void>;
+}
+
 /** Runs one round; fails only with the transport's failure or a 200 push reply that is no JSON. */
-export async function syncOnce(store: Store, http: Http, { pull = false } = {}): Promise<SyncResult> {
+export async function syncOnce(
+  store: Store,
+  http: Http,
+  { pull = false, pause }: RoundOptions = {},
+): Promise<SyncResult> {
   if (!store.state.device) return { online: false, pushed: 0, pending: 0, error: NOT_PAIRED };
   let pushed = 0;
   let sent = false;
@@ -44,6 +55,8 @@ export async function syncOnce(store: Store, http: Http, { pull = false } = {}):
   for (let step = 0; step < MAX_STEPS; step++) {
     const body = store.pushBody();
     if (body.shifts.length === 0 && body.orders.length === 0) break;
+    // A sale changed during the pause goes again: the reply is checked against this copy.
+    if (step > 0 && pause) await pause();
     sent = true;
     const reply = await http("POST", "/sync-api/push", body);
     if (reply.status === 401) return ended(true, UNPAIRED);

@@ -118,6 +118,30 @@ describe("syncNow", () => {
     expect(s.state.orders.filter((o) => o._sync?.state === "done")).toHaveLength(50);
   });
 
+  it("lets the page handle a task between push steps", async () => {
+    const log: string[] = [];
+    const run = scheduled(
+      {
+        offlineHttp: (o) => {
+          log.push("push");
+          // A tap that arrives while the first step is on the way.
+          if (log.length === 1) {
+            const { port1, port2 } = new MessageChannel();
+            port1.onmessage = () => {
+              port1.close();
+              log.push("tap");
+            };
+            port2.postMessage(null);
+          }
+          return acceptAll(o);
+        },
+      },
+      stateText({ orders: sales(120) }),
+    );
+    await run.syncNow();
+    expect(log).toEqual(["push", "tap", "push", "push"]);
+  });
+
   it("fails when the state file could not be read", async () => {
     const run = scheduled({ offlineRead: () => Promise.reject(new Error("no storage")) }, "");
     await expect(run.syncNow()).rejects.toThrow("no storage");

@@ -23,6 +23,21 @@ function offline(s: Store, failure: Error): SyncResult {
   return { online: false, pushed: 0, pending: s.pending(), error: failure.message };
 }
 
+/**
+ * A macrotask: taps and keystrokes that came in meanwhile are handled before the round goes on.
+ * A message, not a timer: no clamp to 4 ms, and a paused clock does not hold the round.
+ */
+function nextTurn(): Promise<void> {
+  return new Promise((resume) => {
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      resume();
+    };
+    port2.postMessage(null);
+  });
+}
+
 export interface Schedule {
   /** Sends sales to the shop hub; never fails. */
   pushHub(): Promise<void>;
@@ -73,7 +88,7 @@ export function makeSchedule({ store, done, failed }: Storage, { http, hubCall }
     const pull = needsPull(s.state.dataAt, Date.now());
     void pushHub();
     try {
-      return await done(await syncOnce(s, sendWritten, { pull }));
+      return await done(await syncOnce(s, sendWritten, { pull, pause: nextTurn }));
     } catch (reason) {
       return offline(s, asError(reason));
     }
