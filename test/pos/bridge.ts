@@ -16,8 +16,8 @@ export interface World {
   /** The body of a pull reply; absent: the pull is answered 404 and the snapshot stays. */
   pull?: unknown;
   hub: {
-    /** "down": the shop PC does not answer. */
-    mode: "down" | "up";
+    /** "down": the shop PC cannot be reached; "silent": a call to it never ends. */
+    mode: "down" | "up" | "silent";
     pair?: { status: number; body: unknown };
     token?: { status: number; body: unknown };
     orders?: { status: number; body: unknown };
@@ -104,6 +104,7 @@ function install(world: World): void {
       await wait(5);
       const hub = world.hub;
       if (hub.mode === "down") throw new Error("Hub not reachable");
+      if (hub.mode === "silent") return new Promise(() => {});
       const path = String(o.path);
       const scripted = path === "/api/pair" ? hub.pair : path === "/api/token" ? hub.token : hub.orders;
       return scripted ? reply(scripted.status, scripted.body) : reply(404, "");

@@ -150,3 +150,61 @@ describe("pairing with the shop PC", () => {
     await page.close();
   });
 });
+
+describe("a shop PC that stops answering", () => {
+  const tile = (page: Page, name: string) =>
+    page.locator("#grid .tile", { has: page.locator(".name", { hasText: new RegExp(`^${name}$`) }) });
+  const sell = async (page: Page) => {
+    await tile(page, "Paneer Tikka").click();
+    await page.click("#payCash");
+    await page.click("#paidBtn");
+    await expect.poll(() => texts(page, ".tlabel"), { timeout: 5000 }).not.toEqual([]);
+    const token = { label: await texts(page, ".tlabel"), warn: await texts(page, ".token p.warn") };
+    await tapInDialog(page, "New order");
+    return token;
+  };
+  const dialogWarning = async (page: Page) => {
+    await page.click("#hubBtn");
+    await expect.poll(() => dialogTitle(page)).toBe("📡 Shop PC (Wi-Fi hub)");
+    const warn = await texts(page, "#box p.warn");
+    await tapInDialog(page, "Close");
+    return warn;
+  };
+  const OWN = "Token from this phone: the shop PC did not give one.";
+  const TAIL = "Tokens come from this phone until it answers, so another counter may call the same number.";
+
+  it("says so on the button, the dialog and the token screen, and clears at the next answer", async () => {
+    const hub = { url: HUB, token: "k", name: "Counter PC" };
+    const page = await pos.open({ file: text(withShift({ hub })), hub: { mode: "silent" } });
+    await expect.poll(() => label(page)).toBe("📡 Shop PC ✓");
+    await expect.poll(() => texts(page, "#grid .name")).toContain("Paneer Tikka");
+
+    // The token request times out: the phone's own token, and the cashier is told.
+    expect(await sell(page)).toEqual({ label: ["#A-1"], warn: [OWN] });
+    await expect.poll(() => label(page)).toBe("📡 Shop PC: no answer");
+    expect(await dialogWarning(page)).toEqual([`The shop PC has not answered since billing opened. ${TAIL}`]);
+
+    // The shop PC answers again: its token, and the warning is gone.
+    await setWorld(page, {
+      hub: {
+        mode: "up",
+        token: { status: 200, body: { token_no: 7, token_label: "S-7" } },
+        orders: { status: 200, body: {} },
+      },
+    });
+    expect(await sell(page)).toEqual({ label: ["#S-7"], warn: [] });
+    await expect.poll(() => label(page)).toBe("📡 Shop PC ✓");
+    expect(await dialogWarning(page)).toEqual([]);
+
+    // Switched off: the time of the last answer is shown.
+    await setWorld(page, { hub: { mode: "down" } });
+    expect((await sell(page)).warn).toEqual([OWN]);
+    await expect.poll(() => label(page)).toBe("📡 Shop PC: no answer");
+    const [warning] = await dialogWarning(page);
+    expect(warning).toMatch(
+      new RegExp(`^The shop PC is not answering \\(last answer at \\d\\d:\\d\\d [ap]m\\)\\. ${TAIL}$`),
+    );
+    expect(errorsOf(page)).toEqual([]);
+    await page.close();
+  });
+});

@@ -340,11 +340,15 @@ describe("shop hub", () => {
   it.each([
     ["no hub record", {}, null],
     ["a forgotten hub", { hub: null }, null],
-    ["a paired hub", { hub }, { url: hub.url, name: "Shop PC", error: null }],
+    [
+      "a paired hub",
+      { hub },
+      { url: hub.url, name: "Shop PC", error: null, answering: true, answeredAt: null },
+    ],
     [
       "a hub that refused",
       { hub: { ...hub, error: "unpaired" } },
-      { url: hub.url, name: "Shop PC", error: "unpaired" },
+      { url: hub.url, name: "Shop PC", error: "unpaired", answering: true, answeredAt: null },
     ],
   ])("shows %s without its token", async (_, state, view) => {
     const { h } = host({}, stateText(state));
@@ -394,6 +398,49 @@ describe("shop hub", () => {
       { uuid: "s-2", served: false },
       { uuid: "s-1", served: true },
     ]);
+  });
+
+  it("tells whether the hub answered its last token request or copy, and when it last did", async () => {
+    let hubMode: "never" | "off" | "500" | "ok" = "never";
+    const { h } = host(
+      {
+        hubHttp: (o: unknown) => {
+          if (hubMode === "never") return never();
+          if (hubMode === "off") return Promise.reject({ message: "ECONNREFUSED" });
+          if (hubMode === "500") return Promise.resolve({ status: 500, text: "" });
+          return (o as { path: string }).path === "/api/pair"
+            ? Promise.resolve({ status: 200, text: '{"token":"t2"}' })
+            : Promise.resolve({ status: 200, text: "{}" });
+        },
+      },
+      stateText({ hub }),
+    );
+    const health = async () => {
+      const view = await h.hub();
+      return { answering: view?.answering, answeredAt: view?.answeredAt };
+    };
+    const sale = async () => {
+      const numbers = h.nextNumbers();
+      await tick(1500);
+      await numbers;
+      await tick(4000);
+    };
+    expect(await health()).toEqual({ answering: true, answeredAt: null });
+    await sale();
+    expect(await health()).toEqual({ answering: false, answeredAt: null });
+    hubMode = "500";
+    await tick(60_000);
+    const at = new Date(Date.now()).toISOString();
+    await sale();
+    expect(await health()).toEqual({ answering: true, answeredAt: at });
+    hubMode = "off";
+    await tick(60_000);
+    await h.addOrder(newSale());
+    await tick(10);
+    expect(await health()).toEqual({ answering: false, answeredAt: at });
+    hubMode = "ok";
+    await h.hubPair("10.0.0.5", "123456");
+    expect(await health()).toEqual({ answering: true, answeredAt: new Date(Date.now()).toISOString() });
   });
 
   it("forgets the hub in the state file", async () => {

@@ -81,7 +81,7 @@ export function createOfflineHost({ plugin, navigate, alert }: HostEffects): Req
       return true;
     },
     async hub() {
-      return hubView(await store());
+      return hubView(await store(), transport.hubHealth());
     },
     async hubPair(address, code) {
       // A pairing that could not be kept is not asked for: the hub would count a phone that never stored it.
@@ -97,6 +97,7 @@ export function createOfflineHost({ plugin, navigate, alert }: HostEffects): Req
         if (s.state.hub === hub) s.state.hub = earlier;
         throw reason;
       }
+      transport.hubHeard(true);
       void pushHub();
       return true;
     },

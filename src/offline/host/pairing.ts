@@ -4,7 +4,7 @@ import type { OrvikApp } from "../../../plugin/definitions";
 import { hubUrl } from "../core/hub";
 import { type HubRecord, isSet } from "../core/records";
 import { isRecord, type Store } from "../core/store";
-import { bodyText, readReply, within } from "./transport";
+import { bodyText, type HubHealth, readReply, within } from "./transport";
 import type { HubView } from "./types";
 
 export const PAIR_TIMEOUT_MS = 5000;
@@ -19,10 +19,11 @@ export function shopPcSaid(status: number): string {
   return `Shop PC said ${status}`;
 }
 
-export function hubView(store: Store): HubView | null {
+export function hubView(store: Store, health: HubHealth): HubView | null {
   const hub = store.state.hub;
   if (!hub) return null;
-  return { url: hub.url, name: hub.name, error: isSet(hub.error) ? (hub.error as string) : null };
+  const error = isSet(hub.error) ? (hub.error as string) : null;
+  return { url: hub.url, name: hub.name, error, ...health };
 }
 
 /** The hub's kitchen and TV screens, with the token after "#" so that it never goes over the wire. */

@@ -1,6 +1,8 @@
 // Server and hub calls through the plugin: the device or hub token goes with each call, the reply
-// text is read as JSON, and hub calls are bounded by their time-out here too.
+// text is read as JSON, and hub calls are bounded by their time-out here too. Whether the hub
+// answered its last call is kept here, so the cashier can be told that tokens are the phone's own.
 import type { OrvikApp } from "../../../plugin/definitions";
+import { timestamp } from "../core/dates";
 import type { HubCall } from "../core/hub";
 import type { Store } from "../core/store";
 import type { Http, Reply } from "../core/sync";
@@ -42,13 +44,31 @@ export function within<T>(call: Promise<T>, ms: number): Promise<T> {
   });
 }
 
+/** How the paired hub answered this opening's calls; nothing of it is stored. */
+export interface HubHealth {
+  /** False once a call got no answer (no connection, or none in time); true again at the next answer. */
+  answering: boolean;
+  /** When the hub last answered during this opening of the screen (timestamp text), or null. */
+  answeredAt: string | null;
+}
+
 export interface Transport {
   http: Http;
   hubCall: HubCall;
+  hubHealth(): HubHealth;
+  /** Notes an answer of the hub, or its silence, made outside `hubCall` (the pairing). */
+  hubHeard(answered: boolean): void;
 }
 
 export function makeTransport(plugin: OrvikApp, store: () => Promise<Store>): Transport {
+  const health: HubHealth = { answering: true, answeredAt: null };
+  const hubHeard = (answered: boolean) => {
+    health.answering = answered;
+    if (answered) health.answeredAt = timestamp(new Date());
+  };
   return {
+    hubHealth: () => ({ ...health }),
+    hubHeard,
     async http(method, path, body) {
       const { state } = await store();
       const token = state.device?.token;
@@ -72,7 +92,16 @@ export function makeTransport(plugin: OrvikApp, store: () => Promise<Store>): Tr
         ...bodyText(body),
         timeout: timeoutMs,
       };
-      return readReply(await within(plugin.hubHttp(options), timeoutMs));
+      let result: { status: number; text?: string };
+      try {
+        result = await within(plugin.hubHttp(options), timeoutMs);
+      } catch (reason) {
+        hubHeard(false);
+        throw reason;
+      }
+      // Any status is an answer: a hub that refuses is there.
+      hubHeard(true);
+      return readReply(result);
     },
   };
 }

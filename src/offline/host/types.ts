@@ -39,6 +39,10 @@ export interface HubView {
   name: string;
   /** "unpaired" once the hub has refused this device; null otherwise. */
   error: string | null;
+  /** False while the last token request or copy sent got no answer; missing counts as answering. */
+  answering?: boolean;
+  /** When the hub last answered since the screen opened (timestamp text); null when it has not. */
+  answeredAt?: string | null;
 }
 
 /**

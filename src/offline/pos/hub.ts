@@ -4,12 +4,23 @@ import type { HubView } from "../host/types";
 import { byId, el } from "./dom";
 import { alertBox, closeModal, modal, once, para } from "./frame";
 import { host, messageOf } from "./screen";
+import { timeOfDay } from "./texts";
 
 export const REMOVED_TEXT = "The shop PC removed this device. Connect again with a new code.";
+export const NO_ANSWER_LABEL = "📡 Shop PC: no answer";
+
+/** Said while the paired shop PC does not answer, so that the cashier knows tokens are this phone's. */
+export function notAnsweringText(answeredAt: string | null | undefined): string {
+  const since = answeredAt
+    ? `is not answering (last answer at ${timeOfDay(answeredAt)})`
+    : "has not answered since billing opened";
+  return `The shop PC ${since}. Tokens come from this phone until it answers, so another counter may call the same number.`;
+}
 
 export function hubButtonLabel(view: HubView | null): string {
   if (!view) return "📡 Shop PC";
-  return view.error ? "📡 Shop PC ⚠" : "📡 Shop PC ✓";
+  if (view.error) return "📡 Shop PC ⚠";
+  return view.answering === false ? NO_ANSWER_LABEL : "📡 Shop PC ✓";
 }
 
 /** Asks the host for the hub view and sets the button's label by it. */
@@ -48,6 +59,7 @@ function hubDialog(view: HubView): void {
       "muted",
     ),
     view.error ? para(REMOVED_TEXT, "warn") : null,
+    view.answering === false ? para(notAnsweringText(view.answeredAt), "warn") : null,
     el(
       "div",
       { class: "actions" },

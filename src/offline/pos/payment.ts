@@ -3,16 +3,18 @@
 import { uuid } from "../core/bytes";
 import { timestamp } from "../core/dates";
 import { r2 } from "../core/money";
-import type { OrderRecord, PaymentRecord, PricedResult } from "../core/records";
+import { isSet, type OrderRecord, type PaymentRecord, type PricedResult } from "../core/records";
 import { clearCart } from "./cart";
 import { byId, el } from "./dom";
 import { alertBox, amountField, closeModal, lockModal, modal, para, refresh } from "./frame";
+import { hubLabel } from "./hub";
 import { printAll } from "./printing";
 import { host, messageOf, screen } from "./screen";
 import { askOpenShift, shiftRef } from "./shift";
 import { money, orderTypeWord, readAmount } from "./texts";
 
 export const BAD_MOBILE = "Enter a valid 10-digit mobile number, or leave it empty.";
+export const OWN_TOKEN_TEXT = "Token from this phone: the shop PC did not give one.";
 export const UPI_WARNING =
   "No internet: Kuvora can't check the payment. See it arrive in your bank / UPI app first.";
 
@@ -191,7 +193,9 @@ export async function finish(priced: PricedResult, payments: Payment[], change: 
       problems = [messageOf(err)];
     }
     await refresh().catch(() => undefined);
-    tokenScreen(order, problems);
+    hubLabel().catch(() => undefined);
+    // Paired, yet the token is the phone's own: the shop's series and this one may meet.
+    tokenScreen(order, problems, isSet(screen.last?.hub?.token) && numbers.hub !== true);
   } catch (err) {
     alertBox("Not saved", messageOf(err), "warn");
   } finally {
@@ -200,7 +204,7 @@ export async function finish(priced: PricedResult, payments: Payment[], change: 
   }
 }
 
-function tokenScreen(order: OrderRecord, problems: string[]): void {
+function tokenScreen(order: OrderRecord, problems: string[], ownToken: boolean): void {
   const done = el(
     "button",
     { type: "button", class: "btn primary big", id: "newOrder", onclick: closeModal },
@@ -213,6 +217,7 @@ function tokenScreen(order: OrderRecord, problems: string[]): void {
         { class: "token" },
         el("p", { class: "tword" }, "Token"),
         el("p", { class: "tlabel" }, `#${order.token_label}`),
+        ownToken && para(OWN_TOKEN_TEXT, "warn"),
         el(
           "p",
           { class: "tsum" },
