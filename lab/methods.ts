@@ -20,3 +20,6 @@ export const PLUGIN_METHODS = [
 
 /** What the bridge posts to the lab page from each page of the app's view it runs in. */
 export const PAGE_LOADED = "kuvora-page-loaded";
+
+/** The kind of the bridge's message asking the lab page for a system message box over the phone. */
+export const PHONE_ALERT = "kuvora-alert";

@@ -1,7 +1,8 @@
 // The lab's native bridge in the app's view: window.Capacitor.Plugins.OrvikApp, each method call
 // forwarded to the stand-in plugin in the lab's Node process, its failure given back as an error.
-// It also tells the lab page that a page came, as the native side learns it from its view.
-import { PAGE_LOADED, PLUGIN_METHODS } from "../methods";
+// It also tells the lab page that a page came, as the native side learns it from its view, and has
+// the page's system message boxes shown over the phone, as the native side shows them.
+import { PAGE_LOADED, PHONE_ALERT, PLUGIN_METHODS } from "../methods";
 
 export const NATIVE_SILENT = "The app's native side did not answer";
 
@@ -31,4 +32,8 @@ const win = window as unknown as { Capacitor?: { Plugins?: Record<string, unknow
 win.Capacitor = { ...win.Capacitor, Plugins: { ...win.Capacitor?.Plugins, OrvikApp: plugin } };
 
 // A page the lab page hears nothing from did not load (the server or the hub is off).
-if (window.parent !== window) window.parent.postMessage(PAGE_LOADED, lab);
+if (window.parent !== window) {
+  window.parent.postMessage(PAGE_LOADED, lab);
+  window.alert = (text?: unknown) =>
+    window.parent.postMessage({ kind: PHONE_ALERT, text: String(text ?? "") }, lab);
+}

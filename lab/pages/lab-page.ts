@@ -1,10 +1,14 @@
-// The lab page: the phone frame (the app at its launch page, moved on by the native side), switches
-// for the server, the hub and each printer, their fault modes, the printed tickets as paper, the sales
-// the server holds, and the phone's state file with its tokens masked.
-import { FAULT_MODES } from "../faults";
-import { PAGE_LOADED } from "../methods";
+// The lab page: the phone frame (the app at its launch page, moved on by the native side, with the
+// printer picker and the system message box over it), switches for the server, the hub and each
+// printer, their fault modes and what the phone will see under each, the request log, the printed
+// tickets as paper, the sales the server holds, and the phone's state file with its secrets masked.
+import { FAULT_MODES, type FaultMode } from "../faults";
+import { PAGE_LOADED, PHONE_ALERT } from "../methods";
+import type { LogEntry } from "../request-log";
+import { HUB_NOTES, SERVER_NOTES } from "./fault-notes";
 
 interface Status {
+  notices: string[];
   server: { url: string; up: boolean; fault: { mode: string } };
   hub: {
     url: string;
@@ -17,8 +21,9 @@ interface Status {
 }
 
 interface LabEvent {
-  topic: "status" | "state" | "sales" | "tickets" | "show" | "pick" | "picked";
+  topic: "status" | "state" | "sales" | "tickets" | "show" | "pick" | "picked" | "log";
   url?: string;
+  entry?: LogEntry;
   id?: number;
   printers?: { name: string }[];
 }
@@ -57,23 +62,48 @@ function post(path: string, body: unknown): Promise<Response> {
 
 function switchButton(button: HTMLElement, up: boolean, target: string): void {
   button.textContent = up ? "● on" : "○ off";
-  button.className = up ? "" : "off";
+  button.className = up ? "switch on" : "switch off";
+  button.setAttribute("aria-pressed", String(up));
   button.onclick = () => void post("/lab/api/switch", { target, up: !up });
 }
 
-function faultSelect(select: HTMLSelectElement, target: string, mode: string): void {
+/** The fault menu, with the line saying what the phone will see under the chosen mode. */
+function faultSelect(
+  select: HTMLSelectElement,
+  note: HTMLElement,
+  notes: Record<FaultMode, string>,
+  target: string,
+  mode: string,
+): void {
   if (!select.options.length) {
-    for (const m of FAULT_MODES) select.append(new Option(m === "none" ? "no fault" : m, m));
-    select.onchange = () => void post("/lab/api/fault", { target, mode: select.value });
+    for (const m of FAULT_MODES) {
+      const option = new Option(m === "none" ? "no fault" : m, m);
+      option.title = notes[m];
+      select.append(option);
+    }
+    select.onchange = () => {
+      note.textContent = notes[select.value as FaultMode] ?? "";
+      void post("/lab/api/fault", { target, mode: select.value });
+    };
   }
   select.value = mode;
+  note.textContent = notes[mode as FaultMode] ?? "";
+  note.className = mode === "none" ? "note" : "note active";
 }
 
 async function showStatus(): Promise<void> {
   const s = await get<Status>("/lab/api/status");
+  $("notices").hidden = !s.notices.length;
+  $("notices").replaceChildren(...s.notices.map((n) => el("p", `⚠ ${n}`)));
   $("server-url").textContent = s.server.url.replace("http://", "");
   switchButton($("server-switch"), s.server.up, "server");
-  faultSelect($<HTMLSelectElement>("server-fault"), "server", s.server.fault.mode);
+  faultSelect(
+    $<HTMLSelectElement>("server-fault"),
+    $("server-note"),
+    SERVER_NOTES,
+    "server",
+    s.server.fault.mode,
+  );
   $("hub-url").textContent = s.hub.url.replace("http://", "");
   $("hub-code").textContent = s.hub.code;
   // The shop PC can drop a phone, as its owner would; the phone then learns it at its next copy.
@@ -87,7 +117,7 @@ async function showStatus(): Promise<void> {
     }),
   );
   switchButton($("hub-switch"), s.hub.up, "hub");
-  faultSelect($<HTMLSelectElement>("hub-fault"), "hub", s.hub.fault.mode);
+  faultSelect($<HTMLSelectElement>("hub-fault"), $("hub-note"), HUB_NOTES, "hub", s.hub.fault.mode);
   $("printer-rows").replaceChildren(
     ...s.printers.map((p) => {
       const button = el("button");
@@ -256,11 +286,12 @@ async function showTickets(): Promise<void> {
   $("tickets").replaceChildren(...columns.values());
 }
 
+/** The phone's printer picker, over the phone as the device shows it. */
 function pick(id: number, printers: { name: string }[]): void {
-  const dialog = $<HTMLDialogElement>("picker");
+  const picker = $("picker");
   const answer = (index: number | null) => {
     void post("/lab/api/pick", { id, index });
-    dialog.close();
+    picker.hidden = true;
   };
   $("pick-list").replaceChildren(
     ...printers.map((p, i) => {
@@ -270,8 +301,59 @@ function pick(id: number, printers: { name: string }[]): void {
     }),
   );
   $("pick-back").onclick = () => answer(null);
-  dialog.oncancel = () => answer(null);
-  dialog.showModal();
+  picker.onkeydown = (e) => {
+    if (e.key === "Escape") answer(null);
+  };
+  picker.hidden = false;
+  picker.querySelector("button")?.focus({ preventScroll: true });
+}
+
+/** The system message box the app's view asked for, over the phone; it does not hold the page up. */
+function phoneAlert(text: string): void {
+  $("phone-alert-text").textContent = text;
+  $("phone-alert").hidden = false;
+  $("phone-alert-ok").focus({ preventScroll: true });
+}
+$("phone-alert-ok").onclick = () => {
+  $("phone-alert").hidden = true;
+};
+
+let logPart = "";
+const LOG_ROWS = 500;
+
+function logRow(e: LogEntry): HTMLElement {
+  const tr = row(
+    new Date(e.at).toLocaleTimeString("en-IN", { hour12: false }),
+    e.part,
+    e.what,
+    e.outcome,
+    String(e.ms),
+    e.fault ?? "",
+  );
+  tr.className = e.ok ? "" : "failed";
+  return tr;
+}
+
+async function showLog(): Promise<void> {
+  const { entries } = await get<{ entries: LogEntry[] }>(`/lab/api/log${logPart ? `?part=${logPart}` : ""}`);
+  const newest = entries.slice(-LOG_ROWS).reverse();
+  $("log-rows").replaceChildren(...rowsOr(newest.map(logRow), 6));
+}
+
+function logged(e: LogEntry): void {
+  if (logPart && e.part !== logPart) return;
+  const rows = $("log-rows");
+  if (rows.querySelector("td[colspan]")) rows.replaceChildren();
+  rows.prepend(logRow(e));
+  while (rows.children.length > LOG_ROWS) rows.lastElementChild?.remove();
+}
+
+for (const button of $("log-filter").querySelectorAll<HTMLButtonElement>("button")) {
+  button.onclick = () => {
+    logPart = button.dataset.part ?? "";
+    for (const b of $("log-filter").querySelectorAll("button")) b.classList.toggle("chosen", b === button);
+    void showLog();
+  };
 }
 
 async function launch(): Promise<void> {
@@ -286,7 +368,9 @@ let heard = 0;
 let heardAtLoad = 0;
 let loads = 0;
 window.addEventListener("message", (e) => {
-  if (e.source === phone.contentWindow && e.data === PAGE_LOADED) heard++;
+  if (e.source !== phone.contentWindow) return;
+  if (e.data === PAGE_LOADED) heard++;
+  else if (e.data?.kind === PHONE_ALERT && typeof e.data.text === "string") phoneAlert(e.data.text);
 });
 phone.addEventListener("load", () => {
   const load = ++loads;
@@ -306,6 +390,7 @@ const refresh: Record<string, () => Promise<void>> = {
   state: showState,
   sales: showSales,
   tickets: showTickets,
+  log: showLog,
 };
 
 function listen(): void {
@@ -314,7 +399,8 @@ function listen(): void {
     const e = JSON.parse(m.data) as LabEvent;
     if (e.topic === "show" && e.url) phone.src = e.url;
     else if (e.topic === "pick" && e.id !== undefined) pick(e.id, e.printers ?? []);
-    else if (e.topic === "picked") $<HTMLDialogElement>("picker").close();
+    else if (e.topic === "picked") $("picker").hidden = true;
+    else if (e.topic === "log" && e.entry) logged(e.entry);
     else void refresh[e.topic]?.();
   };
   // After a lost connection everything may have moved on.
@@ -322,6 +408,7 @@ function listen(): void {
 }
 
 $("restart").onclick = () => void launch();
+$("clear-tickets").onclick = () => void post("/lab/api/clear-tickets", {});
 $("wipe").onclick = async () => {
   if (!confirm("Wipe the phone? The state file, the server address and the printer choice go.")) return;
   await post("/lab/api/wipe", {});

@@ -122,8 +122,13 @@ describe("a day at the counter through the lab", () => {
     await phone.locator("#box input").fill("500");
     await phone.locator("#box button", { hasText: /^Open shift$/ }).click();
     await phone.locator("#printersBtn").click();
-    await page.locator("#pick-list button", { hasText: "Counter printer 80 mm" }).click();
-    await expect.poll(() => alerts).toContain("Printer saved: Counter printer 80 mm");
+    // The picker and then the system message box show over the phone, as the device shows them.
+    await page.locator("#picker #pick-list button", { hasText: "Counter printer 80 mm" }).click();
+    await expect
+      .poll(() => page.locator(".phone #phone-alert-text").textContent())
+      .toBe("Printer saved: Counter printer 80 mm");
+    await page.locator("#phone-alert-ok").click();
+    expect(await page.locator("#phone-alert").isHidden()).toBe(true);
     await phone.locator("#hubBtn").click();
     await phone.locator("#ha").fill(lab.hub.url.replace("http://", ""));
     await phone.locator("#hc").fill(lab.hub.code());
@@ -188,6 +193,14 @@ describe("a day at the counter through the lab", () => {
     );
     expect(lab.server.db.shifts()).toMatchObject([{ series: "A", opening_cash: 500, closed_at: null }]);
     await expect.poll(() => page.locator("#sales tr").count()).toBe(3);
+
+    // The lab page's request log shows the day's calls, with no token of the phone anywhere.
+    await expect.poll(() => page.locator("#log-rows").textContent()).toContain("POST /sync-api/push200");
+    const logText = (await page.locator("#log-panel").textContent()) ?? "";
+    expect(logText).toContain("offlineHttp POST /sync-api/push");
+    for (const secret of [paired.device!.token, (await state()).hub?.token ?? "?"]) {
+      expect(logText).not.toContain(secret);
+    }
 
     // The hub holds each sale in its newest state.
     await expect
