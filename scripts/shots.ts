@@ -1,9 +1,16 @@
 // Screenshots of the offline billing screen's main states on a phone and a tablet, written to
-// shots/ for a person to look at: menu and cart, cash, token, bills, shift, Shop PC, not ready.
+// shots/ for a person to look at: menu and cart, cash, token, bills, shift, Shop PC, not ready;
+// and tickets with long texts, a reprinted KOT and a shift ticket drawn as paper at 58 and 80 mm.
 import { execFileSync } from "node:child_process";
-import { mkdirSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
+import { useNodeCanvas } from "../src/node/drawing";
+import { billBytes } from "../src/offline/core/bill";
+import { kotBytes } from "../src/offline/core/kot";
+import { shiftBytes } from "../src/offline/core/shift-ticket";
+import { longSale, pricedLine, snapshot } from "../src/offline/core/tickets.fixtures";
+import { renderPng } from "../src/preview/png";
 import { launchChromium } from "../test/browser";
 import { order, shift, state, text, withShift } from "../test/pos/fixture";
 import { openPos, type Site, servePublic, world } from "../test/pos/harness";
@@ -136,12 +143,53 @@ async function shoot(browser: Browser, site: Site): Promise<string[]> {
   return written;
 }
 
+/** Tickets as paper: a long-text bill and KOT, a reprinted picture KOT and a shift ticket, at both widths. */
+function drawTickets(): string[] {
+  useNodeCanvas();
+  const data = snapshot();
+  const sale = longSale();
+  const telugu = longSale({ items: [pricedLine({ name: "పనీర్ టిక్కా మసాలా దోస విత్ ఎక్స్ట్రా చట్నీ" }), ...sale.items] });
+  const s = shift();
+  const closed = { ...s, closed_at: new Date().toISOString(), closing_cash: 1126 };
+  const orders = busyDay().orders;
+  const written: string[] = [];
+  for (const paper of [58, 80]) {
+    const kitchen = { id: 1, name: "Main kitchen", paper_width: paper };
+    const tickets: [string, Uint8Array][] = [
+      ["bill", billBytes(data, sale, paper)],
+      ["kot", kotBytes(sale, kitchen, sale.items)],
+      ["kot-reprint", kotBytes({ ...sale, notes: "DUPLICATE" }, kitchen, sale.items, true)],
+      ["kot-reprint-picture", kotBytes({ ...telugu, notes: "DUPLICATE" }, kitchen, telugu.items, true)],
+      [
+        "shift",
+        shiftBytes(
+          data,
+          {
+            shift: closed,
+            cash: { opening: 500, cash: 646, upi: 1250.5, expected: 1146 },
+            counted: 1126,
+            series: "A",
+            orders,
+          },
+          paper,
+        ),
+      ],
+    ];
+    for (const [name, bytes] of tickets) {
+      const path = join(OUT, `ticket-${paper}-${name}.png`);
+      writeFileSync(path, renderPng(bytes, { paper }));
+      written.push(path);
+    }
+  }
+  return written;
+}
+
 execFileSync(process.execPath, ["scripts/build.mjs"], { stdio: "inherit" });
 mkdirSync(OUT, { recursive: true });
 const site = await servePublic();
 const browser = await launchChromium();
 try {
-  for (const p of await shoot(browser, site)) console.log(p);
+  for (const p of [...drawTickets(), ...(await shoot(browser, site))]) console.log(p);
 } finally {
   await browser.close();
   await site.close();

@@ -9,6 +9,8 @@ import { posSuite } from "./suite";
 const pos = posSuite();
 
 const S = shift().uuid;
+/** One left/right line of a ticket on 80 mm paper. */
+const lr = (left: string, right: string) => `${left.padEnd(48 - right.length)}${right}`;
 const summary = (page: Page) =>
   page.$$eval("#box .sums .trow", (rows) => rows.map((r) => [...r.children].map((c) => c.textContent)));
 
@@ -52,6 +54,20 @@ describe("the offline shift", () => {
     await tapInDialog(page, "Close shift");
     await expect.poll(() => dialogTitle(page)).toBe("Shift closed");
     expect(await page.$eval("#box p", (p) => [p.textContent, p.className])).toEqual([message, look]);
+    // The shift ticket went to the phone printer: the shift's own sales, the cash against the count.
+    const [ticket] = await printed(page);
+    expect(ticket.kind).toBe("bt");
+    expect(ticket.lines).toEqual(
+      expect.arrayContaining([
+        "OFFLINE SHIFT SUMMARY",
+        "Device: A",
+        lr("Sales", "2"),
+        lr("Cancelled sales", "1"),
+        lr("Cash expected", "1146.00"),
+        lr("Counted cash", Number(counted).toFixed(2)),
+        lr("Difference", (Number(counted) - 1146).toFixed(2)),
+      ]),
+    );
     const after = await stateFile(page);
     expect(after.shift).toBeNull();
     expect(after.shifts.find((x) => x.uuid === S)).toMatchObject({
@@ -71,9 +87,35 @@ describe("the offline shift", () => {
     expect(sale.shift_id).toBe(77);
     expect(sale).not.toHaveProperty("shift_uuid");
     // A KOT with Telugu on it goes out as a picture.
-    const [kot] = await printed(page);
+    const [, kot] = await printed(page);
     expect(kot.lines[0]).toMatch(/^\[picture 576 x \d+\]$/);
     expect(errorsOf(page)).toEqual([]);
+    await page.close();
+  });
+
+  it.each([
+    [
+      "a phone printer that fails is told as a problem",
+      JSON.stringify({ kind: "lan", ip: "10.9.9.9", name: "Counter" }),
+      [
+        ["Cash tallied.", "ok"],
+        ["⚠️ Shift ticket not printed: Printer offline", "warn"],
+      ],
+    ],
+    ["no phone printer prints nothing and says nothing", "", [["Cash tallied.", "ok"]]],
+  ])("the shift ticket: %s", async (_, printer, paragraphs) => {
+    const page = await pos.open({ file: text(withShift()), printer, deadPrinters: ["10.9.9.9"] });
+    await expect.poll(() => texts(page, "#grid .name")).toContain("Egg Curry");
+    await page.click("#shiftBtn");
+    await expect.poll(() => dialogTitle(page)).toBe("Offline shift");
+    await page.fill("#box input", "500");
+    await tapInDialog(page, "Close shift");
+    await expect.poll(() => dialogTitle(page)).toBe("Shift closed");
+    expect(await page.$$eval("#box p", (ps) => ps.map((p) => [p.textContent, p.className]))).toEqual(
+      paragraphs,
+    );
+    expect(await printed(page)).toEqual([]);
+    expect((await stateFile(page)).shift).toBeNull();
     await page.close();
   });
 

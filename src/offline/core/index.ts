@@ -9,6 +9,7 @@ export { r2, round } from "./money";
 export { billNo } from "./numbering";
 export { price } from "./pricing";
 export { FONT, needsImage, RasterEsc } from "./raster";
+export { shiftBytes } from "./shift-ticket";
 export { Store } from "./store";
 export { canDraw, type SurfaceMaker, useSurfaces } from "./surface";
 export { syncOnce } from "./sync";

@@ -24,6 +24,22 @@ describe("print routes", () => {
     ["a bill to the phone printer", "bill", lan(), phone, { ...phone, data: "QUJD" }, { ok: true }],
     ["a bill without a phone printer", "bill", lan(), null, undefined, { ok: false, error: NO_BILL_PRINTER }],
     [
+      "a shift ticket to the phone printer, never a kitchen's",
+      "shift",
+      lan(),
+      phone,
+      { ...phone, data: "QUJD" },
+      { ok: true },
+    ],
+    [
+      "a shift ticket without a phone printer",
+      "shift",
+      lan(),
+      null,
+      undefined,
+      { ok: false, error: NO_BILL_PRINTER },
+    ],
+    [
       "a KOT to its network printer",
       "kot",
       lan(),

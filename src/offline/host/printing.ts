@@ -1,5 +1,5 @@
-// Print jobs to printers: a bill to the phone printer, a kitchen ticket to its kitchen's network
-// printer or else the phone printer; and the cashier's choice of the phone printer.
+// Print jobs to printers: a bill or a shift ticket to the phone printer, a kitchen ticket to its
+// kitchen's network printer or else the phone printer; and the cashier's choice of the phone printer.
 import { type OrvikApp, PICK_CANCELLED, type PrinterDescriptor } from "../../../plugin/definitions";
 import { isSet, type Kitchen, numOr } from "../core/records";
 import { asError } from "./failure";
@@ -42,7 +42,7 @@ async function send(plugin: OrvikApp, options: Parameters<OrvikApp["print"]>[0])
 export async function printJob(plugin: OrvikApp, job: PrintJob): Promise<PrintResult> {
   const phone = await phonePrinter(plugin);
   const data = typeof job.bytes === "string" ? job.bytes : "";
-  if (job.kind === "bill") {
+  if (job.kind === "bill" || job.kind === "shift") {
     if (!phone) return { ok: false, error: NO_BILL_PRINTER };
     await send(plugin, { ...phone, data });
     return { ok: true };

@@ -8,8 +8,8 @@ export type { Numbers, ShiftCash, SyncResult };
 
 /** One ticket to print. */
 export interface PrintJob {
-  /** "bill" for the customer bill; every other kind is a kitchen ticket. */
-  kind: "kot" | "bill" | string;
+  /** "bill" for the customer bill and "shift" for a closed shift's ticket, both for the phone printer; every other kind is a kitchen ticket. */
+  kind: "kot" | "bill" | "shift" | string;
   /** The kitchen whose lines a kitchen ticket holds. */
   kitchen?: Kitchen | null;
   /** ESC/POS bytes as standard base64 text. */

@@ -50,14 +50,22 @@ export function para(text: string, look: Look = "plain"): HTMLParagraphElement {
 }
 
 /** The alert dialog; completes when "OK" is tapped. */
-export function alertBox(title: string, text: string, look: Look = "plain"): Promise<void> {
+export function alertBox(
+  title: string,
+  text: string,
+  look: Look = "plain",
+  problems: string[] = [],
+): Promise<void> {
   return new Promise((done) => {
     const ok = el("button", { class: "btn primary", type: "button" }, "OK");
     ok.addEventListener("click", () => {
       closeModal();
       done();
     });
-    modal([el("h2", {}, title), para(text, look), el("div", { class: "actions" }, ok)], () => ok.focus());
+    const warnings = problems.map((p) => para(`⚠️ ${p}`, "warn"));
+    modal([el("h2", {}, title), para(text, look), ...warnings, el("div", { class: "actions" }, ok)], () =>
+      ok.focus(),
+    );
   });
 }
 

@@ -1,9 +1,11 @@
-// Printing a sale's tickets through the host: one KOT per kitchen group, then the 80 mm bill,
-// one job at a time; what did not print comes back as sentences for the cashier.
+// Printing through the host: a sale's tickets, one KOT per kitchen group, then the 80 mm bill, one
+// job at a time; and a closed shift's ticket. What did not print comes back as sentences for the cashier.
 import { billBytes } from "../core/bill";
 import { toB64 } from "../core/bytes";
 import { byKitchen, kotBytes } from "../core/kot";
-import type { Kitchen, OrderRecord, PricedLine } from "../core/records";
+import type { Kitchen, MenuSnapshot, OrderRecord, PricedLine, ShiftRecord } from "../core/records";
+import { shiftBytes } from "../core/shift-ticket";
+import type { ShiftCash } from "../core/store";
 import { NO_BILL_PRINTER } from "../host/printing";
 import type { PrintResult } from "../host/types";
 import { host, messageOf, screen } from "./screen";
@@ -47,15 +49,40 @@ export async function printAll(order: OrderRecord, withBill: boolean): Promise<s
   return problems;
 }
 
-/** The order's customer bill, always laid out for 80 mm; no phone printer is nothing to report. */
-export async function printBill(order: OrderRecord): Promise<string[]> {
+/** A ticket for the phone printer; no phone printer is nothing to report, any other failure a problem text. */
+async function printOnPhone(
+  kind: "bill" | "shift",
+  layout: (menu: MenuSnapshot) => Uint8Array,
+  problem: (error: string | undefined) => string,
+): Promise<string[]> {
   let result: PrintResult;
   try {
     if (!screen.menu) throw new Error("No menu");
-    result = await host().print({ kind: "bill", bytes: toB64(billBytes(screen.menu, order, 80)) });
+    result = await host().print({ kind, bytes: toB64(layout(screen.menu)) });
   } catch (err) {
     result = { ok: false, error: messageOf(err) };
   }
   if (result.ok || result.error === NO_BILL_PRINTER) return [];
-  return [billProblem(result.error)];
+  return [problem(result.error)];
+}
+
+/** The order's customer bill, always laid out for 80 mm. */
+export function printBill(order: OrderRecord): Promise<string[]> {
+  return printOnPhone("bill", (menu) => billBytes(menu, order, 80), billProblem);
+}
+
+export function shiftProblem(error: string | undefined): string {
+  return `Shift ticket not printed: ${error ?? ""}`;
+}
+
+/** The ticket of a shift just closed, laid out for 80 mm as the bill is, its sales counted from the last state. */
+export function printShift(shift: ShiftRecord, cash: ShiftCash, counted: number): Promise<string[]> {
+  const ticket = {
+    shift,
+    cash,
+    counted,
+    series: screen.last?.device?.series,
+    orders: screen.last?.orders ?? [],
+  };
+  return printOnPhone("shift", (menu) => shiftBytes(menu, ticket, 80), shiftProblem);
 }

@@ -1,9 +1,10 @@
 // Cash shifts: which shift a sale is billed into, the open-shift dialog, and the Shift button's
 // online-shift message or the summary that closes the offline shift against a cash count.
 import { r2 } from "../core/money";
-import type { Json, MenuSnapshot, StateRoot } from "../core/records";
+import type { Json, MenuSnapshot, ShiftRecord, StateRoot } from "../core/records";
 import { el } from "./dom";
 import { alertBox, amountField, closeModal, modal, once, para, refresh } from "./frame";
+import { printShift } from "./printing";
 import { host, messageOf, screen } from "./screen";
 import { money, readAmount, timeOfDay } from "./texts";
 
@@ -91,18 +92,20 @@ async function shiftSummary(): Promise<void> {
     if (field.value === "") return;
     return once(close, async () => {
       const counted = readAmount(field.value);
+      let closed: ShiftRecord;
       try {
-        await host().closeShift(counted, "");
+        closed = await host().closeShift(counted, "");
         await refresh();
       } catch (err) {
         showError(error, err);
         return;
       }
       closeModal();
+      const problems = await printShift(closed, sums, counted);
       // To the paisa, so a sub-paisa slip in the typed count does not read as a difference of ₹0.
       const diff = r2(counted - sums.expected);
-      if (diff === 0) alertBox("Shift closed", "Cash tallied.", "ok");
-      else alertBox("Shift closed", `Difference ${money(diff)}.`, "warn");
+      if (diff === 0) alertBox("Shift closed", "Cash tallied.", "ok", problems);
+      else alertBox("Shift closed", `Difference ${money(diff)}.`, "warn", problems);
     });
   });
   modal([
