@@ -10,6 +10,7 @@ import { REFUSED } from "../../lab/hub/screens-page";
 import { type Lab, startLab } from "../../lab/lab";
 import { tempDir } from "../../lab/testing";
 import type { StateRoot } from "../../src/offline/core/records";
+import { QUICK_TAP_MS } from "../../src/offline/pos/taps";
 import { launchChromium } from "../browser";
 
 let browser: Browser;
@@ -49,6 +50,9 @@ const phoneAt = (page: Page) => screen(page)?.url() ?? "";
 
 async function sell(phone: FrameLocator, items: string[], how: "cash" | "upi", takeaway = false) {
   for (const name of items) {
+    // A cashier's next tile comes later than a double tap (a tile scrolled into sight can sit
+    // where the last tap was); the screen ignores a quicker one on another control.
+    await new Promise((done) => setTimeout(done, QUICK_TAP_MS));
     await phone.locator("#grid .tile", { has: phone.locator(".name", { hasText: name }) }).click();
     const add = phone.locator("#box button", { hasText: /^Add$/ });
     if (await add.isVisible()) await add.click();

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { buildSync } from "esbuild";
 import type { Browser, Page } from "playwright-core";
 import type { OrderRecord, StateRoot } from "../../src/offline/core/records";
+import { QUICK_TAP_MS } from "../../src/offline/pos/taps";
 import { decode, transcript } from "../../src/preview/decode";
 import { type Site, servePublic as serveBuilt } from "../serve";
 import type { Bridge, World } from "./bridge";
@@ -139,9 +140,10 @@ function escapeRe(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }
 
-/** Taps the veil beside the dialog box. */
-export function tapVeil(page: Page): Promise<void> {
-  return page.mouse.click(3, 3);
+/** Taps the veil beside the dialog box, later than the double tap that may have opened the dialog. */
+export async function tapVeil(page: Page): Promise<void> {
+  await page.waitForTimeout(QUICK_TAP_MS);
+  await page.mouse.click(3, 3);
 }
 
 /** Sideways scrolling, and visible controls smaller than 44 px. */

@@ -2,6 +2,7 @@
 // Shop PC dialog of a paired hub, disconnecting, and leaving for the hub's kitchen and TV screens.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { QUICK_TAP_MS } from "../../src/offline/pos/taps";
 import { text, withShift } from "./fixture";
 import { bridge, dialogTitle, errorsOf, setWorld, stateFile, tapInDialog, tapVeil, texts } from "./harness";
 import { posSuite } from "./suite";
@@ -42,6 +43,8 @@ describe("pairing with the shop PC", () => {
     ]) {
       await page.fill("#ha", address);
       await page.fill("#hc", " 1234 ");
+      // Not a double tap: the first message moved the button.
+      await page.waitForTimeout(QUICK_TAP_MS);
       await tapInDialog(page, "Connect");
       await expect.poll(() => page.textContent("#he")).toBe(message);
       expect([await page.inputValue("#ha"), await page.inputValue("#hc")]).toEqual([address, " 1234 "]);

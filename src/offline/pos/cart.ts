@@ -45,6 +45,9 @@ function lineRow(line: CartLine, priced: PricedLine | undefined, i: number): HTM
     screen.cart = stepQty(screen.cart, i, delta);
     renderCart();
   };
+  // Rows are drawn anew on each change: the line names the buttons, so a quick "+ +" counts twice
+  // while a second "−" that lands on the next line after its row moved up does not.
+  const tap = `${line.menu_item_id}/${line.variant_id ?? ""}/${line.addon_ids.join(",")}`;
   return el(
     "div",
     { class: "line" },
@@ -57,9 +60,9 @@ function lineRow(line: CartLine, priced: PricedLine | undefined, i: number): HTM
     el(
       "div",
       { class: "qty" },
-      el("button", { type: "button", class: "step", onclick: step(-1) }, "−"),
+      el("button", { type: "button", class: "step", "data-tap": `−${tap}`, onclick: step(-1) }, "−"),
       el("span", { class: "n" }, String(line.qty)),
-      el("button", { type: "button", class: "step", onclick: step(1) }, "+"),
+      el("button", { type: "button", class: "step", "data-tap": `+${tap}`, onclick: step(1) }, "+"),
     ),
     el("span", { class: "lamt" }, money(priced?.line_subtotal ?? 0)),
   );

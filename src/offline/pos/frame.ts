@@ -4,6 +4,7 @@ import type { SyncResult } from "../host/types";
 import { byId, type Child, el, fill } from "./dom";
 import { host, screen } from "./screen";
 import { statusLine, syncBanner, todaysBills } from "./status";
+import { dialogShown, tooSoonForDialog } from "./taps";
 import type { Look } from "./texts";
 
 let locked = false;
@@ -16,6 +17,7 @@ export function modal(content: Child[], wire?: () => void, wide = false): void {
   fill(box, ...content);
   byId("modal").hidden = false;
   box.scrollTop = 0;
+  dialogShown();
   wire?.();
 }
 
@@ -31,7 +33,8 @@ export function lockModal(on: boolean): void {
 
 /**
  * A tap on the veil closes the dialog, unless it is locked. A press that began inside the box
- * (selecting the typed cash, say) and ends on the veil is no tap on the veil.
+ * (selecting the typed cash, say) and ends on the veil is no tap on the veil, nor is the second
+ * tap of the double tap that opened the dialog.
  */
 export function wireVeil(): void {
   const veil = byId("modal");
@@ -39,7 +42,7 @@ export function wireVeil(): void {
     pressedInBox = ev.target !== veil;
   });
   veil.addEventListener("click", (ev) => {
-    if (ev.target === veil && !pressedInBox && !locked) closeModal();
+    if (ev.target === veil && !pressedInBox && !locked && !tooSoonForDialog()) closeModal();
     pressedInBox = false;
   });
 }

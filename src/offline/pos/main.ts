@@ -10,6 +10,7 @@ import { renderCats, renderGrid, wireGrid } from "./menu";
 import { pay } from "./payment";
 import { host, messageOf, screen } from "./screen";
 import { askOpenShift, shiftButton, shiftRef } from "./shift";
+import { installTapGuard } from "./taps";
 
 const SYNC_EVERY_MS = 15_000;
 export const NOT_READY_TITLE = "Offline billing is not ready";
@@ -62,6 +63,7 @@ async function start(): Promise<void> {
     hubLabel().catch(() => undefined);
   }
   if (info?.canOpenPrinters) byId("printersBtn").hidden = false;
+  installTapGuard(window);
   wireVeil();
   try {
     await refresh();
