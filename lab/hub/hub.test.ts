@@ -1,13 +1,55 @@
-import { readdirSync, writeFileSync } from "node:fs";
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { request } from "node:http";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { writeDurably } from "../statefile";
 import { tempDir } from "../testing";
-import { BAD_ORDER, type DemoHub, NOT_PAIRED, startDemoHub, WRONG_CODE } from "./hub";
+import {
+  BAD_ORDER,
+  type DemoHub,
+  NOT_PAIRED,
+  NOT_SAVED,
+  startDemoHub,
+  TOO_MANY_CODES,
+  WRONG_CODE,
+} from "./hub";
+import { COPY_TOO_DEEP } from "./order-copy";
 
 let data: ReturnType<typeof tempDir>;
 let hub: DemoHub;
 
-const start = () => startDemoHub({ dir: data.dir, port: 0, screensScript: async () => "" });
+/** Whether hub.json can be written now: a full disk, as a test sets it. */
+let diskFull = false;
+const start = () =>
+  startDemoHub({
+    dir: data.dir,
+    port: 0,
+    screensScript: async () => "",
+    write: async (file, text) => {
+      if (diskFull) throw Object.assign(new Error("ENOSPC: no space left on device"), { code: "ENOSPC" });
+      await writeDurably(file, text);
+    },
+  });
+/** An order copy as the app sends it. */
+const copyOf = (uuid: string, over: Record<string, unknown> = {}) => ({
+  uuid,
+  token_label: "T-1",
+  order_type: "dine_in",
+  created_at: "2026-04-15T10:00:00.000Z",
+  customer_name: null,
+  from: "A",
+  cancelled: false,
+  served: false,
+  kitchens: [
+    {
+      id: 1,
+      name: "Main kitchen",
+      color: "#e4572e",
+      items: [{ qty: 2, name: "Idli", variant_name: null, addons: ["Ghee"], notes: null, food_type: "veg" }],
+    },
+  ],
+  ...over,
+});
 const call = (path: string, body?: unknown, token = "") =>
   fetch(`${hub.url}${path}`, {
     method: body === undefined ? "GET" : "POST",
@@ -23,6 +65,7 @@ const pair = async (name = "Android A") => {
 const token = async (t: string) => (await call("/api/token", { series: "A" }, t)).json();
 
 beforeEach(async () => {
+  diskFull = false;
   data = tempDir("hub-");
   hub = await start();
 });
@@ -71,7 +114,7 @@ describe("shop-wide tokens and order copies", () => {
 
   it("keeps one copy per uuid, the newest state", async () => {
     const a = await pair();
-    const copy = { uuid: "o-1", token_label: "T-1", cancelled: false, served: false, kitchens: [] };
+    const copy = copyOf("o-1");
     expect((await call("/api/orders", copy, a)).status).toBe(200);
     expect((await call("/api/orders", { ...copy, cancelled: true }, a)).status).toBe(200);
     const bad = await call("/api/orders", { token_label: "T-2" }, a);
@@ -93,6 +136,134 @@ describe("shop-wide tokens and order copies", () => {
     hub = await start();
     expect(readdirSync(data.dir).some((f) => f.startsWith("hub.json.unreadable-"))).toBe(true);
     expect((await call("/api/token", { series: "A" }, a)).status).toBe(401);
+  });
+});
+
+describe("a save that fails", () => {
+  it("answers 500 for pairing, token and order, and leaves memory and file as they were", async () => {
+    const a = await pair();
+    expect((await token(a)).token_label).toBe("T-1");
+    const file = () => readFileSync(join(data.dir, "hub.json"), "utf8");
+    const before = { file: file(), code: hub.code(), devices: hub.devices() };
+    diskFull = true;
+    for (const [path, body] of [
+      ["/api/pair", { code: hub.code(), name: "Android B" }],
+      ["/api/token", { series: "A" }],
+      ["/api/orders", copyOf("o-1")],
+    ] as const) {
+      const reply = await call(path, body, path === "/api/pair" ? "" : a);
+      expect([path, reply.status, await reply.json()]).toEqual([path, 500, { message: NOT_SAVED }]);
+    }
+    await expect(hub.removeDevice(0)).rejects.toThrow(NOT_SAVED);
+    expect({ file: file(), code: hub.code(), devices: hub.devices() }).toEqual(before);
+    expect(hub.orders()).toEqual([]);
+    diskFull = false;
+    expect((await token(a)).token_label).toBe("T-2");
+    await hub.close();
+    hub = await start();
+    expect((await token(a)).token_label).toBe("T-3");
+  });
+});
+
+describe("hostile order copies", () => {
+  const DEEP = "@deep@";
+  const kitchen = copyOf("k").kitchens[0];
+  it.each<[string, Record<string, unknown>, string | RegExp]>([
+    ["a copy nested 6,000 deep", { notes: DEEP }, COPY_TOO_DEEP],
+    ["a kitchen without items", { kitchens: [{ ...kitchen, items: undefined }] }, /kitchen items/],
+    ["kitchens that are not a list", { kitchens: { 0: kitchen } }, /kitchens/],
+    ["a label that is not text", { token_label: 12 }, /token_label/],
+    [
+      "a quantity that is text",
+      { kitchens: [{ ...kitchen, items: [{ ...kitchen.items[0], qty: "2" }] }] },
+      /qty/,
+    ],
+    [
+      "an add-on that is a number",
+      { kitchens: [{ ...kitchen, items: [{ ...kitchen.items[0], addons: [5] }] }] },
+      /add-on/,
+    ],
+    ["a name of 10,000 characters", { customer_name: "x".repeat(10_000) }, /customer_name/],
+    ["cancelled as text", { cancelled: "no" }, /cancelled/],
+  ])("refuses %s with 400 and stores nothing", async (_, over, message) => {
+    const a = await pair();
+    const body = JSON.stringify(copyOf("bad", over)).replace(
+      `"${DEEP}"`,
+      `${"[".repeat(6000)}1${"]".repeat(6000)}`,
+    );
+    const reply = await fetch(`${hub.url}/api/orders`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${a}` },
+      body,
+    });
+    expect(reply.status).toBe(400);
+    expect((await reply.json()).message).toMatch(message);
+    expect(hub.orders()).toEqual([]);
+    expect((await call("/api/orders", copyOf("good"), a)).status).toBe(200);
+  });
+
+  it("keeps only the copy's own members, and a colour only as #rgb or #rrggbb", async () => {
+    const a = await pair();
+    const colours = ["url(https://evil.example/x)", "#abc", "red", "#a1b2c3", "#12345"];
+    const kitchens = colours.map((color, id) => ({ ...kitchen, id, color }));
+    await call("/api/orders", { ...copyOf("o-1", { kitchens }), payments: [{ amount: 1 }] }, a);
+    const [kept] = hub.orders();
+    expect(kept.payments).toBeUndefined();
+    expect((kept.kitchens as { color: unknown }[]).map((k) => k.color)).toEqual([
+      null,
+      "#abc",
+      null,
+      "#a1b2c3",
+      null,
+    ]);
+  });
+
+  it("drops the copies of days before its own from memory and file", async () => {
+    const a = await pair();
+    await call("/api/orders", copyOf("today"), a);
+    await hub.close();
+    const saved = JSON.parse(readFileSync(join(data.dir, "hub.json"), "utf8"));
+    const yesterday = new Date(Date.now() - 86_400_000).toISOString();
+    saved.orders.unshift({ ...copyOf("yesterday"), received_at: yesterday, copies: 1 });
+    writeFileSync(join(data.dir, "hub.json"), JSON.stringify(saved));
+    hub = await start();
+    expect(hub.orders().map((o) => o.uuid)).toEqual(["today"]);
+    await token(a);
+    const file = JSON.parse(readFileSync(join(data.dir, "hub.json"), "utf8"));
+    expect(file.orders.map((o: { uuid: string }) => o.uuid)).toEqual(["today"]);
+  });
+});
+
+describe("guessing the pairing code", () => {
+  /** A pairing try from another loopback address, as another machine on the Wi-Fi would be. */
+  const pairFrom = (address: string, code: string) =>
+    new Promise<number>((resolve, reject) => {
+      const req = request(
+        `${hub.url}/api/pair`,
+        { method: "POST", localAddress: address, headers: { "content-type": "application/json" } },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on("error", reject);
+      req.end(JSON.stringify({ code, name: "Android X" }));
+    });
+  const wrongCode = () => (hub.code() === "000000" ? "000001" : "000000");
+
+  it("makes a caller wait after 5 wrong codes, even for the right one, and others go on", async () => {
+    for (let i = 0; i < 5; i++) expect(await pairFrom("127.0.0.1", wrongCode())).toBe(403);
+    const blocked = await call("/api/pair", { code: hub.code(), name: "Android A" });
+    expect([blocked.status, await blocked.json()]).toEqual([429, { message: TOO_MANY_CODES }]);
+    expect(Number(blocked.headers.get("retry-after"))).toBeGreaterThan(0);
+    expect(await pairFrom("127.0.0.2", hub.code())).toBe(200);
+  });
+
+  it("shows a new code after 10 wrong ones, from whatever callers", async () => {
+    const code = hub.code();
+    for (let i = 0; i < 10; i++) await pairFrom(`127.0.0.${10 + (i % 3)}`, wrongCode());
+    expect(hub.code()).not.toBe(code);
+    expect(await pairFrom("127.0.0.20", code)).toBe(403);
   });
 });
 

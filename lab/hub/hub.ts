@@ -1,23 +1,29 @@
 // The demo shop hub on loopback (port 8765 when free): pairing with a 6-digit code, one shop-wide
-// token sequence per day, sale copies kept by `uuid` (a copy with a known uuid is the new state of
-// that order), and its screens page, a kitchen screen and a TV token board, behind the hub token.
+// token sequence per day, sale copies of the day kept by `uuid` (a copy with a known uuid is the new
+// state of that order), and its screens page, a kitchen screen and a TV token board, behind the hub
+// token. A change is answered 200 only once hub.json holds it; a failed save changes nothing.
 import { createHash, randomBytes, randomInt } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import { ymd } from "../../src/offline/core/dates";
 import { type Fault, faultReply, hits, NO_FAULT } from "../faults";
-import { failed } from "../guard";
+import { failed, Refusal } from "../guard";
 import { bearer, LIMITS, readJson, send, sendJson } from "../http-util";
 import { httpListener, type Switchable, switchable } from "../listener";
 import { loggedHandler, type RequestLog } from "../request-log";
 import { keepAside, readText, writeDurably } from "../statefile";
+import { tryLimit } from "../tries";
+import { BAD_ORDER, readOrderCopy } from "./order-copy";
 import { screensPage } from "./screens-page";
+
+export { BAD_ORDER };
 
 export const HUB_PORT = 8765;
 export const HUB_NAME = "Annapurna shop PC";
 export const WRONG_CODE = "Wrong pairing code. Type the code shown on the shop PC.";
 export const NOT_PAIRED = "This phone is not paired with the shop PC";
-export const BAD_ORDER = "An order copy needs its uuid";
+export const TOO_MANY_CODES = "Too many wrong codes. Wait a minute, then type the code shown on the shop PC.";
+export const NOT_SAVED = "The shop PC could not save this. Is its disk full?";
 /** The prefix of every shop-wide token label. */
 export const TOKEN_PREFIX = "T";
 
@@ -53,6 +59,8 @@ export interface HubSetup {
   changed?: () => void;
   /** Where each answered request is logged. */
   log?: RequestLog;
+  /** How hub.json is written; the durable whole-file write unless a test fails it on purpose. */
+  write?: (file: string, text: string) => Promise<void>;
 }
 
 export interface DemoHub {
@@ -71,6 +79,11 @@ export interface DemoHub {
   close(): Promise<void>;
 }
 
+/** Wrong codes after which the hub shows a new one. */
+const CODE_WRONG_MAX = 10;
+/** Order copies kept for the day at most; the oldest make way. */
+const MAX_ORDERS = 1000;
+
 const hash = (token: string) => createHash("sha256").update(token).digest("hex");
 const newCode = () => String(randomInt(0, 1_000_000)).padStart(6, "0");
 
@@ -80,15 +93,33 @@ export async function startDemoHub(setup: HubSetup): Promise<DemoHub> {
   const kept = readHubState(text);
   // An unreadable hub file is put aside before the first save writes over it.
   if (!kept && text) await keepAside(file, text);
-  const state: HubState = kept ?? { devices: [], day: "", seq: 0, orders: [] };
+  let state: HubState = dropOld(kept ?? { devices: [], day: "", seq: 0, orders: [] });
   let code = newCode();
+  let wrongCodes = 0;
+  const tries = tryLimit();
   let fault: Fault = NO_FAULT;
-  let saving: Promise<unknown> = Promise.resolve();
-  const save = () => {
-    const text = JSON.stringify(state);
-    saving = saving.then(() => writeDurably(file, text)).catch(() => {});
-    setup.changed?.();
-    return saving;
+  let changes: Promise<unknown> = Promise.resolve();
+  const write = setup.write ?? writeDurably;
+  /**
+   * Makes one change, one at a time: on a copy of the state, saved whole, and only then taken as the
+   * hub's state. A failed save leaves memory and file as they were and fails with NOT_SAVED.
+   */
+  const commit = <T>(change: (draft: HubState) => T, saved?: () => void): Promise<T> => {
+    const run = changes.then(async () => {
+      const draft = dropOld(structuredClone(state));
+      const result = change(draft);
+      try {
+        await write(file, JSON.stringify(draft));
+      } catch {
+        throw new Refusal(500, NOT_SAVED);
+      }
+      state = draft;
+      saved?.();
+      setup.changed?.();
+      return result;
+    });
+    changes = run.catch(() => {});
+    return run;
   };
   const deviceOf = (req: IncomingMessage) => {
     const token = bearer(req);
@@ -98,40 +129,61 @@ export async function startDemoHub(setup: HubSetup): Promise<DemoHub> {
   const api = async (req: IncomingMessage, res: ServerResponse, path: string) => {
     if (await faultReply(fault, req, res)) return;
     if (req.method === "POST" && path === "/api/pair") {
+      const caller = req.socket.remoteAddress ?? "";
+      const wait = tries.wait(caller);
+      if (wait > 0) {
+        res.setHeader("retry-after", String(Math.ceil(wait / 1000)));
+        return sendJson(res, 429, { message: TOO_MANY_CODES });
+      }
       const body = (await readJson(req, LIMITS.tiny)) as { code?: unknown; name?: unknown } | undefined;
-      if (String(body?.code ?? "").trim() !== code) return sendJson(res, 403, { message: WRONG_CODE });
+      const given = String(body?.code ?? "").trim();
+      if (given !== code) {
+        tries.wrong(caller);
+        // However many callers guess, one code meets only a few wrong guesses.
+        if (++wrongCodes >= CODE_WRONG_MAX) [code, wrongCodes] = [newCode(), 0];
+        return sendJson(res, 403, { message: WRONG_CODE });
+      }
       const token = randomBytes(24).toString("base64url");
-      state.devices.push({
-        name: String(body?.name ?? "Android"),
+      const device = {
+        name: String(body?.name ?? "Android").slice(0, 100),
         paired_at: new Date().toISOString(),
         tokenHash: hash(token),
-      });
-      code = newCode();
-      await save();
+      };
+      await commit(
+        (draft) => {
+          if (given !== code) throw new Refusal(403, WRONG_CODE);
+          draft.devices.push(device);
+        },
+        () => {
+          [code, wrongCodes] = [newCode(), 0];
+        },
+      );
       return sendJson(res, 200, { token, hub: HUB_NAME });
     }
     if (!deviceOf(req)) return sendJson(res, 401, { message: NOT_PAIRED });
     if (req.method === "POST" && path === "/api/token") {
-      const today = ymd();
-      if (state.day !== today) [state.day, state.seq] = [today, 0];
-      state.seq += 1;
-      await save();
+      const seq = await commit((draft) => {
+        const today = ymd();
+        if (draft.day !== today) [draft.day, draft.seq] = [today, 0];
+        return ++draft.seq;
+      });
       if (hits(fault, req) && fault.mode === "missing-ids") return sendJson(res, 200, {});
-      return sendJson(res, 200, { token_no: state.seq, token_label: `${TOKEN_PREFIX}-${state.seq}` });
+      return sendJson(res, 200, { token_no: seq, token_label: `${TOKEN_PREFIX}-${seq}` });
     }
     if (req.method === "POST" && path === "/api/orders") {
-      const copy = (await readJson(req, LIMITS.record)) as Record<string, unknown> | undefined;
-      if (!copy || typeof copy.uuid !== "string" || !copy.uuid)
-        return sendJson(res, 400, { message: BAD_ORDER });
-      const at = state.orders.findIndex((o) => o.uuid === copy.uuid);
-      const kept = { ...copy, uuid: copy.uuid, received_at: new Date().toISOString(), copies: 1 };
-      if (at < 0) state.orders.push(kept);
-      else state.orders[at] = { ...kept, copies: state.orders[at].copies + 1 };
-      await save();
+      const copy = readOrderCopy(await readJson(req, LIMITS.record));
+      if (typeof copy === "string") return sendJson(res, 400, { message: copy });
+      await commit((draft) => {
+        const at = draft.orders.findIndex((o) => o.uuid === copy.uuid);
+        const kept = { ...copy, received_at: new Date().toISOString(), copies: 1 };
+        if (at < 0) draft.orders.push(kept);
+        else draft.orders[at] = { ...kept, copies: draft.orders[at].copies + 1 };
+        draft.orders.splice(0, Math.max(0, draft.orders.length - MAX_ORDERS));
+      });
       return sendJson(res, 200, { ok: true });
     }
     if (req.method === "GET" && path === "/api/screens") {
-      return sendJson(res, 200, { hub: HUB_NAME, orders: state.orders.slice(-200) });
+      return sendJson(res, 200, { hub: HUB_NAME, orders: dropOld(state).orders.slice(-200) });
     }
     sendJson(res, 404, { message: "Not found" });
   };
@@ -168,10 +220,9 @@ export async function startDemoHub(setup: HubSetup): Promise<DemoHub> {
     code: () => code,
     devices: () => state.devices.map(({ name, paired_at }) => ({ name, paired_at })),
     async removeDevice(index) {
-      state.devices.splice(index, 1);
-      await save();
+      await commit((draft) => draft.devices.splice(index, 1));
     },
-    orders: () => state.orders,
+    orders: () => dropOld(state).orders,
     isUp: listener.isUp,
     up: listener.up,
     down: listener.down,
@@ -181,9 +232,16 @@ export async function startDemoHub(setup: HubSetup): Promise<DemoHub> {
     },
     async close() {
       await listener.down();
-      await saving;
+      await changes;
     },
   };
+}
+
+/** The state without the orders of days before the hub's day. */
+function dropOld(state: HubState): HubState {
+  const today = ymd();
+  const orders = state.orders.filter((o) => ymd(new Date(o.received_at)) >= today);
+  return orders.length === state.orders.length ? state : { ...state, orders };
 }
 
 function readHubState(text: string): HubState | null {

@@ -1,6 +1,8 @@
 // The shop hub's screens: a kitchen screen (open orders per kitchen) and a TV token board (tokens
 // preparing and ready), read every 3 seconds with the hub token from the address after "#key=".
+// Each order is drawn on its own, so one the screens cannot read leaves the others on the board.
 import type { HubOrder } from "../hub/hub";
+import { hexColor } from "../hub/order-copy";
 import { NO_HUB, NO_KEY, REFUSED } from "../hub/screens-page";
 
 interface KitchenCopy {
@@ -20,31 +22,37 @@ function el(tag: string, text = "", cls = ""): HTMLElement {
   return e;
 }
 
+/** One order's card for each of its kitchens. */
+function cards(o: HubOrder): [KitchenCopy, HTMLElement][] {
+  const when = new Date(String(o.created_at)).toLocaleTimeString("en-IN", {
+    hour: "2-digit",
+    minute: "2-digit",
+  });
+  const meta = `${o.order_type === "takeaway" ? "Take-away" : "Dine-in"} · ${when} · ${o.from ?? ""}`;
+  return (o.kitchens as KitchenCopy[]).map((k) => {
+    const card = el("div", "", "ticket");
+    card.append(el("b", String(o.token_label ?? "")), el("div", meta, "meta"));
+    const list = el("ul");
+    for (const i of k.items) {
+      const extra = [i.variant_name, ...(i.addons ?? [])].filter(Boolean).join(", ");
+      list.append(el("li", `${i.qty} × ${i.name}${extra ? ` (${extra})` : ""}`, String(i.food_type ?? "")));
+    }
+    card.append(list);
+    return [k, card];
+  });
+}
+
 function kitchenScreen(orders: HubOrder[]): void {
-  const open = orders.filter((o) => !o.cancelled && !o.served);
   const columns = new Map<string, { kitchen: KitchenCopy; cards: HTMLElement[] }>();
-  for (const o of open) {
-    for (const k of (o.kitchens as KitchenCopy[] | undefined) ?? []) {
+  for (const o of orders.filter((x) => !x.cancelled && !x.served)) {
+    let made: [KitchenCopy, HTMLElement][];
+    try {
+      made = cards(o);
+    } catch {
+      continue;
+    }
+    for (const [k, card] of made) {
       const col = columns.get(String(k.id)) ?? { kitchen: k, cards: [] };
-      const card = el("div", "", "ticket");
-      card.append(el("b", String(o.token_label ?? "")));
-      const when = new Date(String(o.created_at)).toLocaleTimeString("en-IN", {
-        hour: "2-digit",
-        minute: "2-digit",
-      });
-      card.append(
-        el(
-          "div",
-          `${o.order_type === "takeaway" ? "Take-away" : "Dine-in"} · ${when} · ${o.from ?? ""}`,
-          "meta",
-        ),
-      );
-      const list = el("ul");
-      for (const i of k.items) {
-        const extra = [i.variant_name, ...(i.addons ?? [])].filter(Boolean).join(", ");
-        list.append(el("li", `${i.qty} × ${i.name}${extra ? ` (${extra})` : ""}`, i.food_type));
-      }
-      card.append(list);
       col.cards.push(card);
       columns.set(String(k.id), col);
     }
@@ -52,8 +60,8 @@ function kitchenScreen(orders: HubOrder[]): void {
   $("kitchen").replaceChildren(
     ...[...columns.values()].map(({ kitchen, cards }) => {
       const col = el("div", "", "kitchen");
-      const head = el("h2", kitchen.name);
-      head.style.background = kitchen.color ?? "#444";
+      const head = el("h2", String(kitchen.name ?? ""));
+      head.style.background = hexColor(typeof kitchen.color === "string" ? kitchen.color : null) ?? "#444";
       col.append(head, ...cards);
       return col;
     }),
