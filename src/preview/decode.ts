@@ -238,7 +238,9 @@ class Reader {
   private printLine(at: number): void {
     const at0 = this.runs.length > 0 ? this.lineAt : at;
     const align = this.runs.length > 0 ? this.lineAlign : this.mode.align;
-    this.blocks.push({ kind: "text", at: at0, align, text: this.pending(), runs: this.runs });
+    // The whole text: only anomalies quote it shortened.
+    const text = this.runs.map((r) => r.text).join("");
+    this.blocks.push({ kind: "text", at: at0, align, text, runs: this.runs });
     this.runs = [];
   }
 
