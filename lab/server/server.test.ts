@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Fault } from "../faults";
 import { tempDir } from "../testing";
 import { NOT_A_SALE, OTHER_DEVICE } from "./db";
-import { WRONG_PIN } from "./pages";
+import { TOO_MANY_PINS, WRONG_PIN } from "./pages";
 import { type DemoServer, startDemoServer, UNKNOWN_DEVICE } from "./server";
 
 let data: ReturnType<typeof tempDir>;
@@ -199,5 +199,13 @@ describe("login and pairing on the online POS", () => {
     expect(
       (await fetch(`${server.url}/pos/pair`, { method: "POST", headers: { origin: server.url } })).status,
     ).toBe(401);
+  });
+
+  it("makes a caller wait after 5 wrong PINs, and then takes not even the right one", async () => {
+    for (let i = 0; i < 5; i++) expect((await login(String(1000 + i))).status).toBe(401);
+    const blocked = await login("4321");
+    expect([blocked.status, (await blocked.text()).includes(TOO_MANY_PINS)]).toEqual([429, true]);
+    expect(blocked.headers.get("set-cookie")).toBeNull();
+    expect(Number(blocked.headers.get("retry-after"))).toBeGreaterThan(0);
   });
 });

@@ -9,9 +9,10 @@ import { failed } from "../guard";
 import { bearer, LIMITS, readBody, readJson, sameSecret, send, sendJson } from "../http-util";
 import { httpListener, type Switchable, switchable } from "../listener";
 import { loggedHandler, type RequestLog } from "../request-log";
+import { tryLimit } from "../tries";
 import { type Device, openServerDb, type PushReply, type ServerDb } from "./db";
 import { menuSnapshot } from "./menu";
-import { CASHIERS, loginPage, posPage, WRONG_PIN } from "./pages";
+import { CASHIERS, loginPage, posPage, TOO_MANY_PINS, WRONG_PIN } from "./pages";
 
 export const UNKNOWN_DEVICE = "Unknown device. Pair this phone again on the online POS.";
 export const NOT_JSON = "The body is not JSON";
@@ -52,6 +53,7 @@ const SESSION = "kuvora_session";
 export async function startDemoServer(setup: DemoServerSetup): Promise<DemoServer> {
   const db = openServerDb(join(setup.dir, "server.db"));
   const sessions = new Map<string, string>();
+  const pinTries = tryLimit();
   let fault: Fault = NO_FAULT;
   let listener: Switchable | null = null;
   const origin = () => listener?.url ?? "";
@@ -88,9 +90,16 @@ export async function startDemoServer(setup: DemoServerSetup): Promise<DemoServe
       return cashier ? redirect(res, "/pos") : send(res, 200, loginPage(bridge), "text/html; charset=utf-8");
     }
     if (path === "/login" && req.method === "POST") {
+      const caller = req.socket.remoteAddress ?? "";
+      const wait = pinTries.wait(caller);
+      if (wait > 0) {
+        res.setHeader("retry-after", String(Math.ceil(wait / 1000)));
+        return send(res, 429, loginPage(bridge, TOO_MANY_PINS), "text/html; charset=utf-8");
+      }
       const form = new URLSearchParams(await readBody(req, LIMITS.form));
       const name = form.get("cashier") ?? "";
       if (!CASHIERS.includes(name) || !sameSecret(form.get("pin") ?? "", setup.pin)) {
+        pinTries.wrong(caller);
         return send(res, 401, loginPage(bridge, WRONG_PIN), "text/html; charset=utf-8");
       }
       const id = randomBytes(24).toString("base64url");
