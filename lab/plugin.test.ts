@@ -1,4 +1,4 @@
-import { statSync } from "node:fs";
+import { mkdirSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { type AddressInfo, createServer, type Socket } from "node:net";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -133,6 +133,18 @@ describe("state file", () => {
     await app.offlineWrite({ text: "{not json" });
     await app.offlineKeep({ text: "{not json" });
     expect(await app.offlineRead()).toEqual({ text: "{not json" });
+  });
+
+  it("clears the temporary files that killed writes left when it starts, before its first write", async () => {
+    const phone = join(data.dir, "phone");
+    mkdirSync(phone, { recursive: true });
+    const left = [".offline-state.json.0123456789ab.tmp", ".prefs.json.0123456789ab.tmp"];
+    const kept = ["offline-state.json", "offline-state.json.unreadable-2026-04-15T10-20-30-123Z"];
+    for (const name of [...left, ...kept]) writeFileSync(join(phone, name), '{"v":1}');
+    const app = plugin();
+    await app.offlineWrite({ text: '{"v":1,"orders":[]}' });
+    expect(readdirSync(phone).sort()).toEqual(kept);
+    expect(await app.offlineRead()).toEqual({ text: '{"v":1,"orders":[]}' });
   });
 
   it("refuses a write without text", async () => {

@@ -21,7 +21,7 @@ import type {
 import { PICK_CANCELLED } from "../plugin/definitions";
 import { serverAddress } from "./address";
 import { httpCall } from "./http-call";
-import { keepAside, readText, writeDurably } from "./statefile";
+import { clearStale, keepAside, readText, writeDurably } from "./statefile";
 import { sendBytes, sendStage } from "./tcp-send";
 
 export const NO_SERVER = "No server address is saved";
@@ -97,7 +97,10 @@ export function makePlugin(setup: PluginSetup): LabPlugin {
   const addressScreen = `${setup.appUrl}index.html`;
   const unreachableScreen = `${setup.appUrl}offline.html`;
   let prefs: Promise<Prefs> | null = null;
-  let prefsWrite: Promise<unknown> = Promise.resolve();
+  // A write killed halfway leaves its temporary file; on a phone they would pile up in the app's
+  // storage. They go when the app starts, before its first write can make a new one.
+  const cleared = Promise.all([clearStale(stateFile), clearStale(prefsFile)]).catch(() => {});
+  let prefsWrite: Promise<unknown> = cleared;
 
   const loadPrefs = (): Promise<Prefs> => {
     prefs ??= readText(prefsFile).then(parsePrefs);
@@ -177,6 +180,7 @@ export function makePlugin(setup: PluginSetup): LabPlugin {
     },
 
     async offlineWrite(options: OfflineTextOptions) {
+      await cleared;
       await writeDurably(stateFile, textOption(options));
       setup.changed?.();
     },

@@ -3,7 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { keepAside, readText, writeDurably } from "./statefile";
+import { clearStale, keepAside, readText, writeDurably } from "./statefile";
 
 let dir: string;
 beforeEach(() => {
@@ -35,6 +35,23 @@ describe("durable state file", () => {
     expect(readFileSync(file, "utf8")).toBe("{broken");
     expect(readFileSync(second, "utf8")).toBe("{broken again");
     expect(statSync(first).mode & 0o777).toBe(0o600);
+  });
+
+  it("clears the temporary files killed writes left, and nothing else", async () => {
+    const file = join(dir, "state.json");
+    const stale = [".state.json.0123456789ab.tmp", ".state.json.ffffffffffff.tmp"];
+    const kept = [
+      "state.json",
+      "state.json.unreadable-2026-04-15T10-20-30-123Z",
+      ".state.json.0123456789ab.tmp.bak",
+      ".state.json.short.tmp",
+      ".other.json.0123456789ab.tmp",
+      "state.json.0123456789ab.tmp",
+    ];
+    for (const name of [...stale, ...kept]) writeFileSync(join(dir, name), "x");
+    expect((await clearStale(file)).sort()).toEqual(stale);
+    expect(readdirSync(dir).sort()).toEqual(kept.sort());
+    expect(await clearStale(join(dir, "gone", "state.json"))).toEqual([]);
   });
 
   it("writes from a process of its own", () => {

@@ -1,8 +1,9 @@
 // The phone's durable file writes: a whole text replaces a file atomically (temporary file, fsync,
-// rename, fsync of the folder, mode 0600), so a crash leaves the old or the new text, never a mix.
+// rename, fsync of the folder, mode 0600), so a crash leaves the old or the new text, never a mix,
+// and at worst a temporary file, which `clearStale` removes when the app starts again.
 // Run directly (`tsx lab/statefile.ts FILE < text`) it makes one such write in a process of its own.
 import { randomBytes } from "node:crypto";
-import { mkdir, open, readFile, rename, unlink } from "node:fs/promises";
+import { mkdir, open, readdir, readFile, rename, unlink } from "node:fs/promises";
 import { basename, dirname, join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 
@@ -16,11 +17,25 @@ export async function readText(path: string): Promise<string> {
   }
 }
 
+/** The temporary file of one write: ".state.json.<12 hex digits>.tmp" beside the file. */
+function tmpName(path: string): string {
+  return join(dirname(path), `.${basename(path)}.${randomBytes(6).toString("hex")}.tmp`);
+}
+
+function isTmpOf(path: string, name: string): boolean {
+  const base = basename(path);
+  return (
+    name.length === base.length + 18 &&
+    name.startsWith(`.${base}.`) &&
+    /^[0-9a-f]{12}\.tmp$/.test(name.slice(base.length + 2))
+  );
+}
+
 /** Replaces the file whole: readers see either the old or the new text. */
 export async function writeDurably(path: string, text: string): Promise<void> {
   const dir = dirname(path);
   await mkdir(dir, { recursive: true, mode: 0o700 });
-  const tmp = join(dir, `.${basename(path)}.${randomBytes(6).toString("hex")}.tmp`);
+  const tmp = tmpName(path);
   try {
     await writeNew(tmp, text);
     await rename(tmp, path);
@@ -29,6 +44,24 @@ export async function writeDurably(path: string, text: string): Promise<void> {
     throw e;
   }
   await syncFolder(dir);
+}
+
+/**
+ * Removes the temporary files that writes of this file left when the process died in the middle.
+ * Only names of that one form go: never the file itself nor a text kept aside. Call it before the
+ * first write, as no write of this process may be under way. Gives the names removed.
+ */
+export async function clearStale(path: string): Promise<string[]> {
+  let names: string[];
+  try {
+    names = await readdir(dirname(path));
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === "ENOENT") return [];
+    throw e;
+  }
+  const stale = names.filter((name) => isTmpOf(path, name));
+  for (const name of stale) await unlink(join(dirname(path), name)).catch(() => {});
+  return stale;
 }
 
 /**

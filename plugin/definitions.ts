@@ -127,6 +127,11 @@ export interface OrvikApp {
   /**
    * Replaces the state file whole and atomically: after a crash it holds the old or the new text, never a mix.
    * Callers issue one at a time, each after the one before completed. Fails with a message.
+   * A native implementation writes the text to a new temporary file beside the state file, flushes
+   * it to the disk, renames it over the state file, then flushes the folder so that the rename
+   * survives a power cut; it completes only after all four. A crash may leave such a temporary file:
+   * when the plugin starts, before its first write, it removes the temporary files of the state file,
+   * never the state file itself nor a text put aside by `offlineKeep`.
    */
   offlineWrite(options: OfflineTextOptions): Promise<void>;
   /**

@@ -96,7 +96,7 @@ function missing(state: StateRoot, ledger: Ledger): string[] {
 }
 
 const tempFiles = async (dir: string) =>
-  (await readdir(dir)).filter((f) => f.startsWith(`.${STATE_FILE}.`) && f.endsWith(".tmp")).length;
+  (await readdir(dir)).filter((f) => f.startsWith(`.${STATE_FILE}.`) && f.endsWith(".tmp"));
 
 interface LaneResult {
   problems: string[];
@@ -110,9 +110,10 @@ async function sellingLane(lane: number): Promise<LaneResult> {
   const result: LaneResult = { problems: [], kills: 0, sales: 0, midWrite: 0 };
   let dir = "";
   let ledger = newLedger();
+  // Each start of the app clears what earlier kills left, so a kill inside a write shows as a new name.
+  const seen = new Set<string>();
   for (let k = 0; k < KILLS_PER_LANE && result.problems.length === 0; k++) {
     if (k % KILLS_PER_FOLDER === 0) {
-      if (dir) result.midWrite += await tempFiles(dir);
       dir = join(root, `sales-${lane}-${k}`);
       await mkdir(dir);
       await writeDurably(join(dir, STATE_FILE), JSON.stringify({ device: DEVICE, data: MENU }));
@@ -123,12 +124,15 @@ async function sellingLane(lane: number): Promise<LaneResult> {
     result.kills++;
     result.problems.push(...record(ledger, run.reports));
     result.sales += run.reports.filter((r) => r.kind === "sale").length;
+    for (const name of await tempFiles(dir)) {
+      if (!seen.has(name)) result.midWrite++;
+      seen.add(name);
+    }
     const { state, problem } = readState(await readText(join(dir, STATE_FILE)));
     if (problem) result.problems.push(problem);
     if (state) result.problems.push(...missing(state, ledger));
     if (result.problems.length) result.problems.unshift(`in ${dir}, after kill ${k}:`);
   }
-  result.midWrite += await tempFiles(dir);
   return result;
 }
 
