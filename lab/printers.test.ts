@@ -40,6 +40,15 @@ describe("virtual printers", () => {
     expect(printed[0].anomalies[0]).toMatch(/^byte \d+/);
   });
 
+  it("flags a line wider than its paper, which a 58 mm printer would break", async () => {
+    const line = "Source: Cashier (offline)  Bill: 1";
+    await send("counter", `\x1b@${line}\n\x1bd\x03\x1dVB\x00`);
+    await until(() => printed.length === 1);
+    expect(printed[0].anomalies).toEqual([
+      `byte 2: line of 34 columns on paper of 32, broken by the printer: "${line}"`,
+    ]);
+  });
+
   it("refuses jobs while switched off and takes them again on the same port once on", async () => {
     const printer = room.printer("kitchen")!;
     const port = printer.port;

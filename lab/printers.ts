@@ -4,6 +4,7 @@
 import { createServer, type Socket } from "node:net";
 import { decode, transcript } from "../src/preview/decode";
 import { renderPng } from "../src/preview/png";
+import { warnings } from "../src/preview/warnings";
 import { type Switchable, switchable } from "./listener";
 import { openTicketShelf, type TicketShelf } from "./tickets";
 
@@ -84,7 +85,7 @@ export async function startPrinters(
           at: new Date().toISOString(),
           size,
           lines: transcript(d),
-          anomalies: [...over, ...d.anomalies],
+          anomalies: [...over, ...warnings(d, spec.paper)],
         };
         printed?.(kept.add(job, data), performance.now() - started);
       }
