@@ -1,3 +1,5 @@
+import { chmodSync, readdirSync, statSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Lab, maskTokens, startLab, withBridge } from "./lab";
 import { NO_PICKER } from "./plugin";
@@ -8,6 +10,9 @@ let data: ReturnType<typeof tempDir>;
 
 beforeAll(async () => {
   data = tempDir("lab-");
+  // A data folder made before, open to others, and the server's database in it.
+  chmodSync(data.dir, 0o755);
+  writeFileSync(join(data.dir, "server.db"), "", { mode: 0o644 });
   lab = await startLab({ port: 0, dataDir: data.dir, serverPort: 0, hubPort: 0, kitchenPort: 0 });
 });
 afterAll(async () => {
@@ -65,6 +70,22 @@ describe("masking and the bridge tag", () => {
     expect(withBridge('<html><head lang="x"><script src="a.js"></script>')).toBe(
       '<html><head lang="x"><script src="/lab/bridge.js"></script><script src="a.js"></script>',
     );
+  });
+});
+
+describe("the data folder", () => {
+  it("is private to this user, and so are the server's database files, also those made before", async () => {
+    lab.server.db.pairDevice("Android phone", "Ravi Kumar");
+    const modes = [".", ...readdirSync(data.dir).filter((f) => f.startsWith("server.db"))].map((f) => [
+      f,
+      statSync(join(data.dir, f)).mode & 0o777,
+    ]);
+    expect(modes).toEqual([
+      [".", 0o700],
+      ["server.db", 0o600],
+      ["server.db-shm", 0o600],
+      ["server.db-wal", 0o600],
+    ]);
   });
 });
 

@@ -1,7 +1,7 @@
 // The device lab: the virtual printers, the demo restaurant server, the demo shop hub and the
 // stand-in native plugin, with the lab page, the app's pages (the native bridge put in, as the app's
 // view has it) and the lab's own API, all on 127.0.0.1.
-import { mkdir, readFile } from "node:fs/promises";
+import { chmod, mkdir, readFile, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -122,7 +122,7 @@ async function bundle(entry: string, format: "iife" | "esm"): Promise<string> {
 }
 
 export async function startLab(o: LabOptions): Promise<Lab> {
-  await mkdir(o.dataDir, { recursive: true, mode: 0o700 });
+  await privateFolder(o.dataDir);
   const appDir = o.appDir ?? join(ROOT, "public");
   const version = JSON.parse(await readFile(join(ROOT, "package.json"), "utf8")).version as string;
   const [bridgeJs, labJs, posJs, screensJs] = await Promise.all([
@@ -423,6 +423,15 @@ export async function startLab(o: LabOptions): Promise<Lab> {
       await Promise.all([lab?.down(), server.close(), hub.close(), printers.close()]);
     },
   };
+}
+
+/**
+ * Makes the data folder private to this user, also one that existed before; a shared folder with the
+ * sticky bit (such as /tmp, given by mistake) is left as it is.
+ */
+async function privateFolder(dir: string): Promise<void> {
+  await mkdir(dir, { recursive: true, mode: 0o700 });
+  if (!((await stat(dir)).mode & 0o1000)) await chmod(dir, 0o700);
 }
 
 /** A whole state file, a print job or a call's body through the plugin; a small record otherwise. */

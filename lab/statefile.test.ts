@@ -3,7 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { clearStale, keepAside, readText, writeDurably } from "./statefile";
+import { BROKEN_TEXT, clearStale, keepAside, readText, writeDurably } from "./statefile";
 
 let dir: string;
 beforeEach(() => {
@@ -58,5 +58,33 @@ describe("durable state file", () => {
     const file = join(dir, "child.json");
     execFileSync("npx", ["tsx", "lab/statefile.ts", file], { input: '{"v":1,"seq":{}}', cwd: process.cwd() });
     expect(readFileSync(file, "utf8")).toBe('{"v":1,"seq":{}}');
+  });
+
+  it.each([
+    ["a lone high surrogate", '{"name":"Idli \ud83c"}'],
+    ["a lone low surrogate", '{"name":"\udf5b rice"}'],
+  ])("refuses %s instead of writing U+FFFD, and keeps the file as it was", async (_, text) => {
+    const file = join(dir, "state.json");
+    await writeDurably(file, '{"v":1}');
+    await expect(writeDurably(file, text)).rejects.toThrow(BROKEN_TEXT);
+    await expect(keepAside(file, text)).rejects.toThrow(BROKEN_TEXT);
+    expect(readdirSync(dir)).toEqual(["state.json"]);
+    await writeDurably(file, '{"name":"Idli \ud83c\udf5b"}');
+    expect(await readText(file)).toBe('{"name":"Idli 🍛"}');
+  });
+
+  it("leaves nothing of a text kept aside when the disk takes only part of it", () => {
+    // A file size limit stands in for a full disk; the child ignores the signal and sees the failure.
+    const script = `import("./lab/statefile.ts").then((m) => m.keepAside(${JSON.stringify(join(dir, "s.json"))}, "x".repeat(100000))).then(() => console.log("kept"), (e) => console.log(e.code))`;
+    const out = execFileSync(
+      "bash",
+      ["-c", `trap '' XFSZ; ulimit -f 8; exec node --import tsx -e '${script}'`],
+      {
+        cwd: process.cwd(),
+        encoding: "utf8",
+      },
+    );
+    expect(out.trim()).toBe("EFBIG");
+    expect(readdirSync(dir)).toEqual([]);
   });
 });

@@ -1,11 +1,14 @@
 // The phone's durable file writes: a whole text replaces a file atomically (temporary file, fsync,
 // rename, fsync of the folder, mode 0600), so a crash leaves the old or the new text, never a mix,
-// and at worst a temporary file, which `clearStale` removes when the app starts again.
+// and at worst a temporary file, which `clearStale` removes when the app starts again. A failed write
+// leaves no file of its own behind, and a text that UTF-8 cannot hold is not written.
 // Run directly (`tsx lab/statefile.ts FILE < text`) it makes one such write in a process of its own.
 import { randomBytes } from "node:crypto";
 import { mkdir, open, readdir, readFile, rename, unlink } from "node:fs/promises";
 import { basename, dirname, join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
+
+export const BROKEN_TEXT = "The text holds a broken character (half of a character pair) and was not written";
 
 /** The text the last completed write left; empty when the file does not exist. */
 export async function readText(path: string): Promise<string> {
@@ -33,6 +36,7 @@ function isTmpOf(path: string, name: string): boolean {
 
 /** Replaces the file whole: readers see either the old or the new text. */
 export async function writeDurably(path: string, text: string): Promise<void> {
+  refuseBroken(text);
   const dir = dirname(path);
   await mkdir(dir, { recursive: true, mode: 0o700 });
   const tmp = tmpName(path);
@@ -69,6 +73,7 @@ export async function clearStale(path: string): Promise<string[]> {
  * never over an existing file; gives the name used.
  */
 export async function keepAside(path: string, text: string, now = new Date()): Promise<string> {
+  refuseBroken(text);
   const stamp = now.toISOString().replace(/[:.]/g, "-");
   await mkdir(dirname(path), { recursive: true, mode: 0o700 });
   for (let n = 0; ; n++) {
@@ -84,15 +89,23 @@ export async function keepAside(path: string, text: string, now = new Date()): P
   }
 }
 
-/** Writes a file that must not exist yet, and flushes it to the disk. */
+/** UTF-8 would write a lone surrogate as U+FFFD: the file would silently differ from the text. */
+function refuseBroken(text: string): void {
+  if (/\p{Cs}/u.test(text)) throw new Error(BROKEN_TEXT);
+}
+
+/** Writes a file that must not exist yet and flushes it to the disk; a failure removes what it wrote. */
 async function writeNew(path: string, text: string): Promise<void> {
   const fh = await open(path, "wx", 0o600);
   try {
     await fh.writeFile(text, "utf8");
     await fh.sync();
-  } finally {
-    await fh.close();
+  } catch (e) {
+    await fh.close().catch(() => {});
+    await unlink(path).catch(() => {});
+    throw e;
   }
+  await fh.close();
 }
 
 /** Makes a rename or a new name in the folder itself survive a power cut. */

@@ -2,6 +2,7 @@
 // stored), and sales and shifts keyed by `uuid` holding the newest state each device sent.
 // Every statement is parameterised.
 import { createHash, randomBytes } from "node:crypto";
+import { chmodSync, closeSync, existsSync, openSync } from "node:fs";
 import Database from "better-sqlite3";
 
 export interface Device {
@@ -123,6 +124,10 @@ export function seriesOf(n: number): string {
 }
 
 export function openServerDb(file: string): ServerDb {
+  // Private to this user, also a database made before; SQLite gives its -wal and -shm files the
+  // database file's mode.
+  closeSync(openSync(file, "a", 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
