@@ -155,7 +155,8 @@ describe("a cash sale from tap to token screen", () => {
     expect(await page.textContent("#changeLine")).toBe("Give back ₹0");
     await page.fill("#box input", String(p.total - 1));
     expect(await page.textContent("#changeLine")).toBe("Short by ₹1");
-    await page.click("#paidBtn");
+    expect(await page.isDisabled("#paidBtn")).toBe(true);
+    await page.click("#paidBtn", { force: true });
     expect(await dialogTitle(page)).toBe(`Cash · ${money(p.total)}`);
     await tapInDialog(page, "₹2000");
     expect(await page.inputValue("#box input")).toBe("2000");

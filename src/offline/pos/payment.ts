@@ -4,6 +4,7 @@ import { uuid } from "../core/bytes";
 import { timestamp } from "../core/dates";
 import { r2 } from "../core/money";
 import { isSet, type OrderRecord, type PaymentRecord, type PricedResult } from "../core/records";
+import { cashProblem, readAmount } from "./amounts";
 import { clearCart } from "./cart";
 import { byId, el } from "./dom";
 import { alertBox, amountField, closeModal, lockModal, modal, para, refresh } from "./frame";
@@ -11,7 +12,7 @@ import { hubLabel } from "./hub";
 import { printAll } from "./printing";
 import { host, messageOf, screen } from "./screen";
 import { askOpenShift, shiftRef } from "./shift";
-import { money, orderTypeWord, readAmount } from "./texts";
+import { money, orderTypeWord } from "./texts";
 
 export const BAD_MOBILE = "Enter a valid 10-digit mobile number, or leave it empty.";
 export const OWN_TOKEN_TEXT = "Token from this phone: the shop PC did not give one.";
@@ -57,19 +58,32 @@ function cashDialog(priced: PricedResult): void {
   const input = amountField({ value: String(total), "aria-label": "Cash received" });
   const changeLine = para("", "ok");
   changeLine.id = "changeLine";
-  const update = () => {
-    const diff = readAmount(input.value) - total;
-    changeLine.className = diff >= 0 ? "ok change" : "warn change";
-    changeLine.textContent = diff >= 0 ? `Give back ${money(diff)}` : `Short by ${money(-diff)}`;
+  const paidBtn = el("button", { type: "button", class: "btn primary", id: "paidBtn" }, "Paid – print");
+  /** The received cash when it pays the total, else null; the change line and the button say which. */
+  const update = (): number | null => {
+    const received = readAmount(input.value);
+    const problem = cashProblem(received);
+    const pays = problem === null && received + 0.001 >= total;
+    changeLine.className = pays ? "ok change" : "warn change";
+    changeLine.textContent =
+      problem ??
+      (pays ? `Give back ${money(changeFor(received, total))}` : `Short by ${money(total - received)}`);
+    // Looks as it acts: a short amount pays nothing.
+    paidBtn.disabled = !pays;
+    return pays ? received : null;
   };
   input.addEventListener("input", update);
   const paid = () => {
-    const received = readAmount(input.value);
-    if (received + 0.001 < total) return;
+    const received = update();
+    if (received === null) return;
     finish(priced, [{ method: "cash", amount: total }], changeFor(received, total));
   };
+  paidBtn.addEventListener("click", paid);
   input.addEventListener("keydown", (ev) => {
-    if (ev.key === "Enter") paid();
+    if (ev.key !== "Enter") return;
+    // The same Enter must not also press "New order" once the token screen has its focus.
+    ev.preventDefault();
+    paid();
   });
   const quick = quickAmounts(total).map((a) =>
     el(
@@ -97,7 +111,7 @@ function cashDialog(priced: PricedResult): void {
         "div",
         { class: "actions" },
         el("button", { type: "button", class: "btn", onclick: closeModal }, "Cancel"),
-        el("button", { type: "button", class: "btn primary", id: "paidBtn", onclick: paid }, "Paid – print"),
+        paidBtn,
       ),
     ],
     () => {

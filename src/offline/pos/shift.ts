@@ -2,11 +2,12 @@
 // online-shift message or the summary that closes the offline shift against a cash count.
 import { r2 } from "../core/money";
 import type { Json, MenuSnapshot, ShiftRecord, StateRoot } from "../core/records";
+import { BELOW_ZERO, cashProblem, readAmount } from "./amounts";
 import { el } from "./dom";
 import { alertBox, amountField, closeModal, modal, once, para, refresh } from "./frame";
 import { printShift } from "./printing";
 import { host, messageOf, screen } from "./screen";
-import { money, readAmount, timeOfDay } from "./texts";
+import { money, timeOfDay } from "./texts";
 
 export type ShiftRef = { shift_uuid: string } | { shift_id: Json };
 
@@ -37,8 +38,14 @@ export function askOpenShift(): Promise<boolean> {
     const open = el("button", { type: "button", class: "btn primary" }, "Open shift");
     open.addEventListener("click", () =>
       once(open, async () => {
+        // Letters open with 0, as a blank does; a count below 0 is a slip to mend.
+        const opening = readAmount(field.value);
+        if (opening < 0) {
+          showError(error, BELOW_ZERO);
+          return;
+        }
         try {
-          await host().openShift(readAmount(field.value));
+          await host().openShift(Number.isNaN(opening) ? 0 : opening);
           await refresh();
         } catch (err) {
           showError(error, err);
@@ -73,6 +80,14 @@ export function askOpenShift(): Promise<boolean> {
   });
 }
 
+/** The count against the expected cash, to the paisa, so a sub-paisa slip does not read as a difference of ₹0. */
+function tally(counted: number, expected: number): { text: string; look: "ok" | "warn" } {
+  const diff = r2(counted - expected);
+  return diff === 0
+    ? { text: "Cash tallied.", look: "ok" }
+    : { text: `Difference ${money(diff)}.`, look: "warn" };
+}
+
 function cashRow(label: string, amount: number, cls = ""): HTMLElement {
   return el("div", { class: `trow ${cls}` }, el("span", {}, label), el("span", {}, money(amount)));
 }
@@ -88,10 +103,25 @@ async function shiftSummary(): Promise<void> {
   const field = amountField({ placeholder: "Counted cash", "aria-label": "Counted cash" });
   const error = errorLine();
   const close = el("button", { type: "button", class: "btn danger" }, "Close shift");
+  const tallyLine = para("", "muted");
+  tallyLine.classList.add("tally");
+  /** The typed count when it can close the shift; the line under the field shows the difference or why not. */
+  const count = (): number | null => {
+    const counted = readAmount(field.value);
+    const problem = cashProblem(counted);
+    const shown = problem ? { text: problem, look: "warn" as const } : tally(counted, sums.expected);
+    const empty = field.value === "";
+    tallyLine.textContent = empty ? "" : shown.text;
+    tallyLine.className = `${empty ? "muted" : shown.look} tally`;
+    return problem ? null : counted;
+  };
+  field.addEventListener("input", count);
   close.addEventListener("click", () => {
     if (field.value === "") return;
+    // Closing cannot be undone: a count that is no amount, or below 0, closes nothing.
+    const counted = count();
+    if (counted === null) return;
     return once(close, async () => {
-      const counted = readAmount(field.value);
       let closed: ShiftRecord;
       try {
         closed = await host().closeShift(counted, "");
@@ -102,10 +132,8 @@ async function shiftSummary(): Promise<void> {
       }
       closeModal();
       const problems = await printShift(closed, sums, counted);
-      // To the paisa, so a sub-paisa slip in the typed count does not read as a difference of ₹0.
-      const diff = r2(counted - sums.expected);
-      if (diff === 0) alertBox("Shift closed", "Cash tallied.", "ok", problems);
-      else alertBox("Shift closed", `Difference ${money(diff)}.`, "warn", problems);
+      const result = tally(counted, sums.expected);
+      alertBox("Shift closed", result.text, result.look, problems);
     });
   });
   modal([
@@ -120,6 +148,7 @@ async function shiftSummary(): Promise<void> {
     ),
     para("Count the cash in the drawer:"),
     field,
+    tallyLine,
     error,
     el(
       "div",

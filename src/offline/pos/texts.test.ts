@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { dayAndTime, money, readAmount, timeOfDay } from "./texts";
+import { dayAndTime, money, timeOfDay } from "./texts";
 
 describe("money text", () => {
   it.each([
@@ -20,25 +20,6 @@ describe("money text", () => {
     ["12.5", "₹12.50"],
   ])("%s gives %s", (amount, text) => {
     expect(money(amount)).toBe(text);
-  });
-});
-
-describe("typed amounts", () => {
-  it.each([
-    ["150", 150],
-    [" 150.5 ", 150.5],
-    ["-20", -20],
-    ["+7", 7],
-    [".5", 0.5],
-    ["1e3", 1000],
-    ["", 0],
-    ["   ", 0],
-    ["abc", 0],
-    ["12abc", 0],
-    ["1,000", 0],
-    ["1e999", 0],
-  ])("%j reads as %s", (text, n) => {
-    expect(readAmount(text)).toBe(n);
   });
 });
 

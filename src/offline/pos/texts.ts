@@ -1,4 +1,4 @@
-// The texts the billing screen writes from values: money, typed amounts, times of day,
+// The texts the billing screen writes from values: money, times of day,
 // and the words for order types, payments, statuses and sync states.
 import { num, type OrderRecord } from "../core/records";
 
@@ -9,13 +9,6 @@ export function money(amount: unknown): string {
   // A tiny negative amount rounds to "-0.00", which is zero to the cashier.
   if (text === "-0.00") text = "0.00";
   return `₹${text.endsWith(".00") ? text.slice(0, -3) : text}`;
-}
-
-/** A typed amount: a decimal number with optional sign and exponent; blank or anything else reads as 0. */
-export function readAmount(text: string): number {
-  const n = text.trim() === "" ? 0 : num(text);
-  // "1e999" matches the number form but is no amount of money.
-  return Number.isFinite(n) ? n : 0;
 }
 
 const TIME = new Intl.DateTimeFormat("en-IN", { hour: "2-digit", minute: "2-digit", hour12: true });
