@@ -41,7 +41,10 @@ export interface LabOptions {
   /** The lab page's port; 0 for any. */
   port: number;
   dataDir: string;
-  /** Preferred ports of the server, hub and kitchen printer; a busy one gives way to a free one. */
+  /**
+   * Preferred ports of the server, hub and kitchen printer on a first start (a busy one gives way to
+   * a free one); a later start with the same data folder prefers the ports kept there.
+   */
   serverPort?: number;
   hubPort?: number;
   kitchenPort?: number;
