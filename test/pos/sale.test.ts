@@ -6,8 +6,10 @@ import { price } from "../../src/offline/core/pricing";
 import type { CartLine } from "../../src/offline/core/records";
 import { MARKUP_NAME, menu, state, text, withShift } from "./fixture";
 import {
+  bridge,
   dialogTitle,
   errorsOf,
+  ONLINE_POS,
   orderOf,
   printed,
   setWorld,
@@ -357,6 +359,22 @@ describe("problems around a sale", () => {
     expect(await page.inputValue("#phone")).toBe("9876543210");
     expect(await payEnabled(page)).toEqual([true, true]);
     expect((await stateFile(page)).orders).toHaveLength(1);
+
+    // The next sync sends nothing, says why, and leaves the way back online open.
+    const pushes = async () =>
+      (await bridge(page)).calls.filter((c) => (c.options as { path?: string }).path === "/sync-api/push")
+        .length;
+    const pushedBefore = await pushes();
+    await page.clock.runFor(15_000);
+    await expect
+      .poll(() => page.textContent("#banner"))
+      .toBe(
+        "This phone can no longer save bills (Storage full). Go back to online Kuvora once the internet is back.",
+      );
+    expect(await page.getAttribute("#banner", "class")).toBe("bad");
+    expect(await pushes()).toBe(pushedBefore);
+    await page.click("#onlineBtn");
+    await page.waitForURL(`**${ONLINE_POS}`);
     expect(errorsOf(page)).toEqual([]);
     await page.close();
   });

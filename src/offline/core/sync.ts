@@ -17,6 +17,8 @@ export interface SyncResult {
   pushed: number;
   pending: number;
   error?: string;
+  /** Set by a host whose state file can no longer be written: nothing was sent, `error` says why. */
+  unsaved?: true;
 }
 
 export const NOT_PAIRED = "not paired";

@@ -221,13 +221,16 @@ describe("a sale that was not saved", () => {
     slow.gates[0].fail("disk full");
     await tick();
     expect(adding.error?.message).toBe("disk full");
-    if (running) expect(await running).toMatchObject({ online: false, error: "disk full" });
+    const unsaved = { online: true, pushed: 0, pending: 1, error: "disk full", unsaved: true };
+    if (running) expect(await running).toEqual(unsaved);
     for (let i = 0; i < 3; i++) {
-      expect(await h.syncNow()).toEqual({ online: false, pushed: 0, pending: 1, error: "disk full" });
+      expect(await h.syncNow()).toEqual(unsaved);
       await tick(15_000);
     }
     expect(bodies(fake).filter((b) => b.includes("lost-sale"))).toEqual([]);
-    expect(fake.of("offlineHttp")).toEqual([]);
+    // Only whether the server answers, so that the cashier can go back online.
+    expect(new Set(fake.paths("offlineHttp"))).toEqual(new Set(["/up"]));
+    expect(fake.of("hubHttp")).toEqual([]);
   });
 
   it("waits for its write before a sync run sends it", async () => {

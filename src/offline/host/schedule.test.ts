@@ -91,20 +91,33 @@ describe("syncNow", () => {
     expect(await run.syncNow()).toMatchObject({ online: true, pushed: 1 });
   });
 
-  it.each([
-    ["no connection", { offlineHttp: () => Promise.reject(new Error("no connection")) }, "no connection", 2],
-    // The push's reply could not be written: the next run may not send what the file lacks.
-    [
-      "a failed write",
-      { offlineHttp: acceptAll, offlineWrite: () => Promise.reject(new Error("disk full")) },
-      "disk full",
-      1,
-    ],
-  ])("turns %s into an offline result, and the next call runs again", async (_, over, error, calls) => {
-    const run = scheduled(over as Parameters<typeof fakePlugin>[0], stateText({ orders: sales(2) }));
-    expect(await run.syncNow()).toEqual({ online: false, pushed: 0, pending: expect.any(Number), error });
-    expect(await run.syncNow()).toMatchObject({ online: false, error });
-    expect(run.of("offlineHttp")).toHaveLength(calls);
+  it("turns no connection into an offline result, and the next call runs again", async () => {
+    const run = scheduled(
+      { offlineHttp: () => Promise.reject(new Error("no connection")) },
+      stateText({ orders: sales(2) }),
+    );
+    const offline = { online: false, pushed: 0, pending: 2, error: "no connection" };
+    expect(await run.syncNow()).toEqual(offline);
+    expect(await run.syncNow()).toEqual(offline);
+    expect(run.paths()).toEqual(["POST /sync-api/push", "POST /sync-api/push"]);
+  });
+
+  it("after a failed write sends nothing of the state, and only asks whether the server answers", async () => {
+    let up = true;
+    const run = scheduled(
+      {
+        offlineHttp: (o) => (up ? acceptAll(o) : Promise.reject(new Error("no connection"))),
+        offlineWrite: () => Promise.reject(new Error("disk full")),
+      },
+      stateText({ orders: sales(2) }),
+    );
+    // The push's reply could not be written: the file still has both sales waiting.
+    const failed = { online: true, pushed: 0, pending: 0, error: "disk full", unsaved: true };
+    expect(await run.syncNow()).toEqual(failed);
+    expect(await run.syncNow()).toEqual(failed);
+    up = false;
+    expect(await run.syncNow()).toEqual({ ...failed, online: false });
+    expect(run.paths()).toEqual(["POST /sync-api/push", "GET /up", "GET /up", "GET /up"]);
   });
 
   it("reports pushed 0 when the connection is lost after a step, keeping what was accepted", async () => {

@@ -1,8 +1,8 @@
 // Sync runs one at a time and hub pushes that nothing waits for.
 // Invariant: at most one sync run is in progress; a call made meanwhile gets that run's result.
 // At most one hub push is in flight; pushes asked for meanwhile become one more push after it.
-// Nothing goes to the server or the hub before the state file holds it, and nothing at all once
-// a write has failed: a sale the cashier was told was not saved must not reach either.
+// Nothing goes to the server or the hub before the state file holds it, and nothing of the state
+// once a write has failed: a sale the cashier was told was not saved must not reach either.
 import { type HubCall, hubPush } from "../core/hub";
 import type { Store } from "../core/store";
 import { type Http, type SyncResult, syncOnce } from "../core/sync";
@@ -84,14 +84,29 @@ export function makeSchedule({ store, done, failed }: Storage, { http, hubCall }
   async function run(): Promise<SyncResult> {
     const s = await store();
     const broken = failed();
-    if (broken) return offline(s, broken);
+    if (broken) return unsaved(s, broken);
     const pull = needsPull(s.state.dataAt, Date.now());
     void pushHub();
     try {
       return await done(await syncOnce(s, sendWritten, { pull, pause: nextTurn }));
     } catch (reason) {
-      return offline(s, asError(reason));
+      const failure = failed();
+      return failure ? unsaved(s, failure) : offline(s, asError(reason));
     }
+  }
+
+  /**
+   * After a failed write the run sends nothing of the state, but still asks whether the server
+   * answers (only the device token goes): the online button is then the cashier's way out.
+   */
+  async function unsaved(s: Store, failure: Error): Promise<SyncResult> {
+    let online = false;
+    if (s.state.device)
+      online = await http("GET", "/up").then(
+        (r) => r.status < 500,
+        () => false,
+      );
+    return { ...offline(s, failure), online, unsaved: true };
   }
 
   return {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { OrderRecord, StateRoot } from "../core/records";
+import type { SyncResult } from "../host/types";
 import { ALL_SENT_TEXT, SENDING_TEXT, statusLine, syncBanner, todaysBills, UNPAIRED_TEXT } from "./status";
 
 const order = (over: Partial<OrderRecord>) =>
@@ -51,7 +52,13 @@ describe("the header's bill texts", () => {
     [{ online: true, pushed: 3, pending: 0 }, ALL_SENT_TEXT, false],
     [{ online: true, pushed: 0, pending: 2, error: "Server error 500" }, SENDING_TEXT, false],
     [{ online: false, pushed: 0, pending: 0, error: "not paired" }, "", false],
-  ])("banner after %j", (result, text, bad) => {
+    // Online or not, a phone that cannot save says so: no "sending" notice, no empty banner.
+    ...[true, false].map((online) => [
+      { online, pushed: 0, pending: 1, error: "Storage full", unsaved: true as const },
+      "This phone can no longer save bills (Storage full). Go back to online Kuvora once the internet is back.",
+      true,
+    ]),
+  ] as [SyncResult, string, boolean][])("banner after %j", (result, text, bad) => {
     expect(syncBanner(result)).toEqual({ text, bad });
   });
 });

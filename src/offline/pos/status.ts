@@ -10,6 +10,11 @@ export const ALL_SENT_TEXT =
   'Internet is back and all offline bills are on the server. Tap "Back to online Kuvora".';
 export const SENDING_TEXT = "Internet is back – sending offline bills to the server…";
 
+/** The banner once the phone can no longer save: billing here has stopped, and nothing is being sent. */
+export function unsavedText(error: string | undefined): string {
+  return `This phone can no longer save bills (${error ?? ""}). Go back to online Kuvora once the internet is back.`;
+}
+
 /** Bills paid on today's local date, whatever their status. */
 export function todaysBills(state: StateRoot, now: Date): number {
   // The local day as a span of instants: one comparison per bill, however many are stored.
@@ -39,6 +44,7 @@ export function statusLine(state: StateRoot): string | null {
 
 /** The banner after a sync: text (empty hides it) and whether it is the bad look. */
 export function syncBanner(result: SyncResult): { text: string; bad: boolean } {
+  if (result.unsaved) return { text: unsavedText(result.error), bad: true };
   if (result.error === "unpaired") return { text: UNPAIRED_TEXT, bad: true };
   if (result.online && result.pending === 0) return { text: ALL_SENT_TEXT, bad: false };
   if (result.online) return { text: SENDING_TEXT, bad: false };
