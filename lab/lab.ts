@@ -7,6 +7,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import type { PrinterDescriptor } from "../plugin/definitions";
+import { pagePolicy } from "./csp";
 import { readFault } from "./faults";
 import { failed } from "./guard";
 import { fileBelow, LIMITS, readJson, send, sendJson } from "./http-util";
@@ -314,8 +315,11 @@ export async function startLab(o: LabOptions): Promise<Lab> {
     const file = await fileBelow(appDir, rel === "" || rel.endsWith("/") ? `${rel}index.html` : rel);
     if (!file)
       return send(res, 404, "Not found. Was the app built (npm run build)?", "text/plain; charset=utf-8");
-    if (file.type.startsWith("text/html"))
-      return send(res, 200, withBridge(file.body.toString("utf8")), file.type);
+    if (file.type.startsWith("text/html")) {
+      const html = withBridge(file.body.toString("utf8"));
+      res.setHeader("content-security-policy", pagePolicy(html, { framedBy: "'self'" }));
+      return send(res, 200, html, file.type);
+    }
     send(res, 200, file.body, file.type);
   };
 
@@ -447,5 +451,11 @@ function pluginBodyLimit(method: string): number {
 async function labStatic(res: ServerResponse, rel: string): Promise<void> {
   const file = await fileBelow(join(LAB_DIR, "static"), rel);
   if (!file) return send(res, 404, "Not found", "text/plain; charset=utf-8");
+  // The phone beside the lab shows the app, the demo server's pages and the hub's screens.
+  if (file.type.startsWith("text/html"))
+    res.setHeader(
+      "content-security-policy",
+      pagePolicy(file.body.toString("utf8"), { framedBy: "'none'", frames: `'self' http://${HOST}:*` }),
+    );
   send(res, 200, file.body, file.type);
 }
