@@ -288,11 +288,14 @@ export class Store {
   }
 
   private ordersText(orders: OrderRecord[]): string {
-    const parts: string[] = new Array(orders.length);
+    // Joined by concatenation, not `join`: the pieces are then copied once, when storage reads the
+    // text, instead of once here and again there.
+    let out = "[";
     for (let i = 0; i < orders.length; i++) {
       const order = orders[i];
+      if (i > 0) out += ",";
       if (typeof order !== "object" || order === null) {
-        parts[i] = JSON.stringify(order) ?? "null";
+        out += JSON.stringify(order) ?? "null";
         continue;
       }
       let cached = this.texts.get(order);
@@ -300,9 +303,9 @@ export class Store {
         cached = saleText(order);
         this.texts.set(order, cached);
       }
-      parts[i] = cached.text;
+      out += cached.text;
     }
-    return `[${parts.join(",")}]`;
+    return `${out}]`;
   }
 
   setDevice(device: DeviceRecord): void {
