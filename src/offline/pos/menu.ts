@@ -62,11 +62,17 @@ export function renderCats(): void {
 let tilesOf: MenuItem[] | null = null;
 let tiles: HTMLButtonElement[] = [];
 let shownItems = new Set<MenuItem>();
+/** Built tiles looked at for placing so far; later ones wait for their build step. */
+let placed = 0;
+/** The grid's pages, kept from one redraw to the next so that a page out of sight stays skipped. */
+const pages: HTMLElement[] = [];
+/** Pages of `pages` in the grid now; the last of them may have room. */
+let pagesUsed = 0;
 
 /** Tiles built at once: a screenful, so the first tap need not wait for a long menu. */
 const FIRST_TILES = 60;
-/** Tiles built per later step; the screen answers taps between steps. */
-const TILES_PER_STEP = 150;
+/** Time a later build step may take before the screen gets its turn, in ms. */
+const STEP_MS = 8;
 /**
  * Shown tiles go in pages of 60 (full rows for 1 to 6 columns); a page out of sight is neither
  * styled nor laid out, so a keystroke costs about a screenful whatever the menu's length.
@@ -100,29 +106,62 @@ function makeTile(item: MenuItem, i: number): HTMLButtonElement {
   return tile;
 }
 
-/** Builds the tiles of items from `start` on, one step now and the rest in later steps. */
+/** Builds the tiles of items from `start` on, a screenful now and the rest in short later steps. */
 function buildTiles(items: MenuItem[], start: number): void {
-  const end = Math.min(items.length, start + (start === 0 ? FIRST_TILES : TILES_PER_STEP));
-  for (let i = start; i < end; i++) tiles.push(makeTile(items[i], i));
-  placeTiles(items);
-  if (end < items.length)
+  const began = performance.now();
+  const end = start === 0 ? Math.min(items.length, FIRST_TILES) : items.length;
+  let i = start;
+  while (i < end && (i === start || start === 0 || performance.now() - began < STEP_MS)) {
+    tiles.push(makeTile(items[i], i));
+    i++;
+  }
+  placeNew(items);
+  if (i < items.length)
     setTimeout(() => {
-      if (tilesOf === items) buildTiles(items, end);
+      if (tilesOf === items) buildTiles(items, i);
     }, 0);
 }
 
-/** Puts the built tiles that are shown, in menu order, into pages; the others leave the grid. */
+function newPage(): HTMLElement {
+  const page = pages[pagesUsed] ?? el("div", { class: "page" });
+  pages[pagesUsed++] = page;
+  return page;
+}
+
+/** Appends the shown tiles built since the last placing after those already placed. */
+function placeNew(items: MenuItem[]): void {
+  const grid = byId("grid");
+  let page = pagesUsed > 0 ? pages[pagesUsed - 1] : null;
+  for (; placed < tiles.length; placed++) {
+    if (!shownItems.has(items[placed])) continue;
+    if (!page || page.childElementCount >= PAGE) {
+      page = newPage();
+      page.textContent = "";
+      grid.appendChild(page);
+    }
+    page.appendChild(tiles[placed]);
+  }
+}
+
+/** Places the built tiles that are shown, in menu order, into the pages; only changed pages are touched. */
 function placeTiles(items: MenuItem[]): void {
-  const frag = document.createDocumentFragment();
-  let page: HTMLElement | null = null;
-  let n = 0;
-  tiles.forEach((tile, i) => {
-    if (!shownItems.has(items[i])) return;
-    if (n++ % PAGE === 0) page = frag.appendChild(el("div", { class: "page" }));
-    page?.appendChild(tile);
-  });
-  if (shownItems.size === 0) frag.appendChild(el("p", { class: "muted empty" }, "No items"));
-  fill(byId("grid"), frag);
+  const grid = byId("grid");
+  const shown = tiles.filter((_, i) => shownItems.has(items[i]));
+  const count = Math.ceil(shown.length / PAGE);
+  const kept = Math.min(count, pagesUsed);
+  pagesUsed = 0;
+  for (let k = 0; k < count; k++) {
+    const page = newPage();
+    const want = shown.slice(k * PAGE, (k + 1) * PAGE);
+    const have = page.children;
+    if (k >= kept || have.length !== want.length || want.some((t, j) => have[j] !== t))
+      page.replaceChildren(...want);
+  }
+  placed = tiles.length;
+  const used = pages.slice(0, pagesUsed);
+  const same = grid.childElementCount === used.length && used.every((p, k) => grid.children[k] === p);
+  if (shownItems.size === 0) fill(grid, el("p", { class: "muted empty" }, "No items"));
+  else if (!same) grid.replaceChildren(...used);
 }
 
 /** Shows the tiles of the chosen category and search. */
@@ -135,6 +174,9 @@ export function renderGrid(): void {
   }
   tilesOf = items;
   tiles = [];
+  placed = 0;
+  pagesUsed = 0;
+  fill(byId("grid"), shownItems.size === 0 && el("p", { class: "muted empty" }, "No items"));
   buildTiles(items, 0);
 }
 
