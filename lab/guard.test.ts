@@ -196,3 +196,64 @@ describe("no request stops or stalls the lab", () => {
     }
   });
 });
+
+describe("misbehaving peers cannot break the hub or the server for the others", () => {
+  const copy = (over: Record<string, unknown> = {}) => ({
+    uuid: "o-1",
+    token_label: "T-1",
+    order_type: "dine_in",
+    created_at: new Date().toISOString(),
+    customer_name: null,
+    from: "A",
+    cancelled: false,
+    served: false,
+    kitchens: [{ id: 1, name: "Main kitchen", color: "#e4572e", items: [] }],
+    ...over,
+  });
+  const postCopy = (body: string) =>
+    fetch(`${lab.hub.url}/api/orders`, {
+      method: "POST",
+      headers: { authorization: auth.hub.slice("Authorization: ".length).trim() },
+      body,
+    });
+
+  it("refuses a copy nested 6,000 deep or a kitchen without items, stores nothing, and saves on", async () => {
+    const before = lab.hub.orders().length;
+    const deep = JSON.stringify(copy({ notes: 0 })).replace(
+      '"notes":0',
+      `"notes":${"[".repeat(6000)}${"]".repeat(6000)}`,
+    );
+    const noItems = JSON.stringify(copy({ kitchens: [{ id: 1, name: "Main kitchen", color: "#e4572e" }] }));
+    for (const body of [deep, noItems]) expect((await postCopy(body)).status).toBe(400);
+    expect(lab.hub.orders().length).toBe(before);
+    expect((await postCopy(JSON.stringify(copy()))).status).toBe(200);
+    expect(lab.hub.orders().length).toBe(before + 1);
+    await allAnswer();
+  });
+
+  it("makes a guesser of PINs or pairing codes wait, and goes on answering", async () => {
+    const login = (pin: string) =>
+      fetch(`${lab.server.url}/login`, {
+        method: "POST",
+        redirect: "manual",
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        body: new URLSearchParams({ cashier: "Ravi Kumar", pin }),
+      });
+    const pairing = (code: string) =>
+      fetch(`${lab.hub.url}/api/pair`, { method: "POST", body: JSON.stringify({ code, name: "Android Z" }) });
+    const guesses = Array.from({ length: 8 }, (_, i) => String(i).padStart(6, "0")).filter(
+      (c) => c !== lab.hub.code(),
+    );
+    const pins = [];
+    const codes = [];
+    for (const guess of guesses) {
+      pins.push((await login(guess.slice(2))).status);
+      codes.push((await pairing(guess)).status);
+    }
+    expect(pins.slice(0, 5)).toEqual([401, 401, 401, 401, 401]);
+    expect(codes.slice(0, 5)).toEqual([403, 403, 403, 403, 403]);
+    expect(new Set([...pins.slice(5), ...codes.slice(5)])).toEqual(new Set([429]));
+    expect(lab.hub.devices().length).toBe(1);
+    await allAnswer();
+  });
+});

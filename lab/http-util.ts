@@ -18,9 +18,14 @@ export const LIMITS = {
 export const TOO_LARGE = "The request body is too large";
 export const BODY_BROKEN = "The request body did not arrive whole";
 
+/** Body bytes held at once by the whole lab; a body that would pass it is turned away for now. */
+export const BODIES_HELD = 256 * 1024 * 1024;
+export const BUSY = "The lab is taking in too much at once. Try again in a moment.";
+let held = 0;
+
 /**
  * The request body as text; refuses with 413 a body above `limit` bytes, before reading it when its
- * length is declared, and drops what arrived of it.
+ * length is declared, and drops what arrived of it. Bodies held at once share one budget (503 beyond).
  */
 export function readBody(req: IncomingMessage, limit: number): Promise<string> {
   return new Promise((done, fail) => {
@@ -28,27 +33,28 @@ export function readBody(req: IncomingMessage, limit: number): Promise<string> {
     let chunks: Buffer[] = [];
     let size = 0;
     let settled = false;
-    const onData = (c: Buffer) => {
-      size += c.length;
-      if (size <= limit) return void chunks.push(c);
+    const settle = (outcome: () => void) => {
+      if (settled) return;
       settled = true;
+      held -= size;
       chunks = [];
       req.off("data", onData);
-      fail(new Refusal(413, TOO_LARGE));
+      outcome();
+    };
+    const onData = (c: Buffer) => {
+      if (size + c.length > limit) return settle(() => fail(new Refusal(413, TOO_LARGE)));
+      if (held + c.length > BODIES_HELD) return settle(() => fail(new Refusal(503, BUSY)));
+      size += c.length;
+      held += c.length;
+      chunks.push(c);
     };
     req.on("data", onData);
     req.on("end", () => {
-      if (!settled) done(Buffer.concat(chunks).toString("utf8"));
-      settled = true;
+      const text = settled ? "" : Buffer.concat(chunks).toString("utf8");
+      settle(() => done(text));
     });
-    req.on("close", () => {
-      if (!settled) fail(new Refusal(400, BODY_BROKEN));
-      settled = true;
-    });
-    req.on("error", () => {
-      if (!settled) fail(new Refusal(400, BODY_BROKEN));
-      settled = true;
-    });
+    req.on("close", () => settle(() => fail(new Refusal(400, BODY_BROKEN))));
+    req.on("error", () => settle(() => fail(new Refusal(400, BODY_BROKEN))));
   });
 }
 
