@@ -162,6 +162,13 @@ describe("lr", () => {
       `2 x Butter Chicken Curry with\nRumali Roti${" ".repeat(15)}640.00\n`,
     ],
     [
+      "each line of a left text with a line feed folds alone",
+      `${"a".repeat(20)}\n${"b".repeat(40)}`,
+      "9.00",
+      58,
+      `${"a".repeat(20)}\n${"b".repeat(32)}\n${"b".repeat(8)}${" ".repeat(20)}9.00\n`,
+    ],
+    [
       "otherwise the amount goes on a line of its own",
       `2 x Butter Chicken Curry with Rumali Roti and Masala Gravy`,
       "640.00",

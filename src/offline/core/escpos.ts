@@ -185,13 +185,13 @@ export class Esc implements TicketWriter {
   }
 
   lr(left?: unknown, right?: unknown, hang?: number): this {
-    const l = ascii(left).replace(/\n/g, " ");
+    const l = ascii(left);
     const r = ascii(right);
     const room = this.w - r.length;
     if (l.length <= room - 1) return this.folded(`${l.padEnd(room)}${r}\n`);
     if (l.length <= this.w) return this.folded(`${l}\n${r.padStart(this.w)}\n`);
     // A left text longer than the paper folds; the amount ends its last line when there is room.
-    const lines = foldLines(l, this.w, { hang });
+    const lines = l.split("\n").flatMap((piece) => foldLines(piece, this.w, { hang }));
     const last = lines.length - 1;
     if (lines[last].length <= room - 1) lines[last] = `${lines[last].padEnd(room)}${r}`;
     else lines.push(r.padStart(this.w));
