@@ -264,9 +264,17 @@ export async function startLab(o: LabOptions): Promise<Lab> {
       const target = body.target === "server" ? server : body.target === "hub" ? hub : undefined;
       const printer = printers.printer(String(body.target));
       const up = body.up === true;
-      if (target) await (up ? target.up() : target.down());
-      else if (printer) await (up ? printer.on() : printer.off());
-      else return sendJson(res, 400, { message: "target must be server, hub or a printer id" });
+      try {
+        if (target) await (up ? target.up() : target.down());
+        else if (printer) await (up ? printer.on() : printer.off());
+        else return sendJson(res, 400, { message: "target must be server, hub or a printer id" });
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== "EADDRINUSE") throw e;
+        const port = target ? new URL(target.url).port : printer?.port;
+        return sendJson(res, 409, {
+          message: `Port ${port} is taken by another program: it stays off until the port is free`,
+        });
+      }
       emit({ topic: "status" });
       return sendJson(res, 200, status());
     }

@@ -18,11 +18,13 @@ export interface Switchable {
 
 /**
  * Starts a listener made by `make` on `port` (0 for any). With `fallback`, a busy port gives way to
- * a free one, so a second lab on the same machine still starts.
+ * a free one at the start, so a second lab on the same machine still starts; switched on again later
+ * it takes its own port or fails, so that its address never moves under the phone.
  */
 export async function switchable(make: () => Server, port: number, fallback = false): Promise<Switchable> {
   let server: Server | null = null;
   let bound = port;
+  let started = false;
   const sockets = new Set<Socket>();
   const listen = (p: number) =>
     new Promise<Server>((resolve, reject) => {
@@ -42,12 +44,13 @@ export async function switchable(make: () => Server, port: number, fallback = fa
     try {
       server = await listen(bound);
     } catch (e) {
-      if (!fallback || (e as NodeJS.ErrnoException).code !== "EADDRINUSE" || bound !== port) throw e;
+      if (!fallback || started || (e as NodeJS.ErrnoException).code !== "EADDRINUSE") throw e;
       server = await listen(0);
     }
     bound = (server.address() as AddressInfo).port;
   };
   await up();
+  started = true;
   return {
     get url() {
       return `http://${HOST}:${bound}`;

@@ -68,6 +68,20 @@ describe("a restart with the same data folder", () => {
     expect([png.status, png.headers.get("content-type")]).toEqual([200, "image/png"]);
   });
 
+  it("switched off and on while another program holds its port, a part stays off rather than move", async () => {
+    const hubUrl = lab!.hub.url;
+    const post = (up: boolean) =>
+      fetch(`${lab!.url}/lab/api/switch`, { method: "POST", body: JSON.stringify({ target: "hub", up }) });
+    expect((await post(false)).status).toBe(200);
+    const squatter = await holder(Number(new URL(hubUrl).port));
+    const refused = await post(true);
+    expect([refused.status, lab!.hub.isUp(), lab!.hub.url]).toEqual([409, false, hubUrl]);
+    expect((await refused.json()).message).toContain("taken by another program");
+    await release(squatter);
+    expect((await post(true)).status).toBe(200);
+    expect([lab!.hub.isUp(), lab!.hub.url]).toEqual([true, hubUrl]);
+  });
+
   it("takes another port when a kept one is busy, and says what the phone must do", async () => {
     await lab!.close();
     const squatter = await holder(Number(new URL(first.server).port));

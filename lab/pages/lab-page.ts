@@ -64,7 +64,11 @@ function switchButton(button: HTMLElement, up: boolean, target: string): void {
   button.textContent = up ? "● on" : "○ off";
   button.className = up ? "switch on" : "switch off";
   button.setAttribute("aria-pressed", String(up));
-  button.onclick = () => void post("/lab/api/switch", { target, up: !up });
+  button.onclick = async () => {
+    const res = await post("/lab/api/switch", { target, up: !up });
+    if (!res.ok)
+      alert(((await res.json()) as { message?: string }).message ?? `The switch failed (${res.status})`);
+  };
 }
 
 /** The fault menu, with the line saying what the phone will see under the chosen mode. */
