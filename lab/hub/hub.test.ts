@@ -218,13 +218,18 @@ describe("hostile order copies", () => {
     ]);
   });
 
-  it("drops the copies of days before its own from memory and file", async () => {
+  it("drops the copies of days before its own, and stored ones it would refuse, from memory and file", async () => {
     const a = await pair();
     await call("/api/orders", copyOf("today"), a);
     await hub.close();
     const saved = JSON.parse(readFileSync(join(data.dir, "hub.json"), "utf8"));
     const yesterday = new Date(Date.now() - 86_400_000).toISOString();
     saved.orders.unshift({ ...copyOf("yesterday"), received_at: yesterday, copies: 1 });
+    const noItems = [{ id: 1, name: "Main kitchen", color: null }];
+    saved.orders.push({
+      ...copyOf("poisoned", { kitchens: noItems }),
+      received_at: saved.orders[1].received_at,
+    });
     writeFileSync(join(data.dir, "hub.json"), JSON.stringify(saved));
     hub = await start();
     expect(hub.orders().map((o) => o.uuid)).toEqual(["today"]);

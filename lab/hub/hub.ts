@@ -244,10 +244,17 @@ function dropOld(state: HubState): HubState {
   return orders.length === state.orders.length ? state : { ...state, orders };
 }
 
+/** The kept state; a stored copy the hub would refuse today (kept before it checked) is dropped. */
 function readHubState(text: string): HubState | null {
   try {
     const s = JSON.parse(text);
-    return Array.isArray(s?.devices) && Array.isArray(s?.orders) ? { day: "", seq: 0, ...s } : null;
+    if (!Array.isArray(s?.devices) || !Array.isArray(s?.orders)) return null;
+    const orders = (s.orders as HubOrder[]).flatMap((o) => {
+      const copy = readOrderCopy(o);
+      if (typeof copy === "string" || typeof o.received_at !== "string") return [];
+      return [{ ...copy, received_at: o.received_at, copies: Number(o.copies) || 1 }];
+    });
+    return { day: "", seq: 0, ...s, orders };
   } catch {
     return null;
   }
