@@ -303,16 +303,18 @@ describe("state files with impossible shapes inside", () => {
 });
 
 /** A step of the saved-text check: a store operation, a hub push, or reading the file back. */
-type TextStep = Step | { op: "hub"; refuse: number } | { op: "pair" | "reload" };
+type TextStep =
+  Step | { op: "hub"; refuse: number } | { op: "prepare"; limit: number } | { op: "pair" | "reload" };
 
 const textStep: fc.Arbitrary<TextStep> = fc.oneof(
   { weight: 4, arbitrary: step },
   fc.record({ op: fc.constant("hub"), refuse: fc.nat(6) }),
+  fc.record({ op: fc.constant("prepare"), limit: fc.nat(3) }),
   fc.record({ op: fc.constantFrom("pair", "reload") }),
 ) as fc.Arbitrary<TextStep>;
 
 describe("the saved text", () => {
-  it("is byte for byte JSON.stringify of the state after any operations, hub marks and reloads", async () => {
+  it("is byte for byte JSON.stringify of the state after any operations, hub marks, texts made ahead and reloads", async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(textStep, { minLength: 1, maxLength: 40 }), async (steps) => {
         const { file, io } = memory(REAL);
@@ -320,6 +322,7 @@ describe("the saved text", () => {
         for (const st of steps) {
           const writes = file.writes.length;
           if (st.op === "reload") s = new Store(io);
+          else if (st.op === "prepare") s.prepareTexts(st.limit);
           else if (st.op === "pair") {
             s.state.hub = { url: "http://10.0.0.2:8765", token: "t", name: "Shop PC" };
             s.save();

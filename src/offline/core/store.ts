@@ -248,6 +248,8 @@ export class Store {
    * store's operations and `orderChanged` drop from here; a long day's history then costs a join.
    */
   private texts = new WeakMap<OrderRecord, SaleText>();
+  /** Sales looked at by `prepareTexts` so far. */
+  private prepared = 0;
 
   constructor(io: StoreIO) {
     this.io = io;
@@ -259,6 +261,7 @@ export class Store {
   load(): StateRoot {
     const { state, unreadable } = readState(this.io.read());
     this.state = state;
+    this.prepared = 0;
     this.unreadable = unreadable;
     return state;
   }
@@ -271,6 +274,23 @@ export class Store {
   /** Marks a sale changed outside the store's operations (the hub's mark), so the next save writes it anew. */
   orderChanged(order: OrderRecord): void {
     this.texts.delete(order);
+  }
+
+  /**
+   * Makes the texts of up to `limit` sales that have none yet, so that the first save after
+   * loading a long history need not make them all at once. Gives true once every sale has one.
+   */
+  prepareTexts(limit: number): boolean {
+    const orders = this.state.orders;
+    if (!Array.isArray(orders)) return true;
+    let made = 0;
+    for (; this.prepared < orders.length; this.prepared++) {
+      const order = orders[this.prepared];
+      if (typeof order !== "object" || order === null || this.texts.has(order)) continue;
+      if (made++ === limit) return false;
+      this.texts.set(order, saleText(order));
+    }
+    return true;
   }
 
   /** The state as JSON text, byte for byte what `JSON.stringify` gives, with unchanged sales taken from their last save. */

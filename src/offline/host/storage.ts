@@ -16,6 +16,9 @@ export interface Storage {
   failed(): Error | null;
 }
 
+/** Sales whose texts are made in one turn: a few milliseconds on a slow phone. */
+const PREPARE_PER_TURN = 250;
+
 export function openStorage(plugin: OrvikApp): Storage {
   // Each link settles with the chain's failure so far, or null: it never rejects.
   let last: Promise<Error | null> = Promise.resolve(null);
@@ -63,6 +66,12 @@ export function openStorage(plugin: OrvikApp): Storage {
     const text = typeof read?.text === "string" && read.text !== "" ? read.text : null;
     const store = new Store({ read: () => text, write });
     keep = store.unreadable;
+    // The sales' texts are made in short turns from here on, so that the first save of a long day
+    // (a sale or a sync step) does not hold the screen while it makes thousands of them.
+    const prepare = () => {
+      if (!store.prepareTexts(PREPARE_PER_TURN)) setTimeout(prepare, 0);
+    };
+    setTimeout(prepare, 0);
     return store;
   })();
   let built = false;
