@@ -47,6 +47,7 @@ export function world(site: Site, over: Partial<World> = {}): World {
 /** The phones and tablets a cashier holds, as [width, height]: upright, on its side, tablets. */
 export const SIZES = [
   [360, 740],
+  [740, 360],
   [915, 412],
   [1024, 768],
   [1280, 800],
