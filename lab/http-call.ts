@@ -23,6 +23,10 @@ export interface NoReplyTexts {
   timedOut: string;
 }
 
+/** A reply body taken at most, as large as a whole state file may be; a larger one fails the call. */
+export const REPLY_MAX = 64 * 1024 * 1024;
+export const REPLY_TOO_LARGE = "The reply was too large to take";
+
 export async function httpCall(call: HttpCall, texts: NoReplyTexts): Promise<HttpReply> {
   const headers: Record<string, string> = { accept: "application/json" };
   if (call.token) headers.authorization = `Bearer ${call.token}`;
@@ -31,8 +35,28 @@ export async function httpCall(call: HttpCall, texts: NoReplyTexts): Promise<Htt
   const signal = AbortSignal.timeout(call.timeoutMs);
   try {
     const res = await fetch(call.url, { method: call.method, headers, body, signal, redirect: "manual" });
-    return { status: res.status, text: await res.text() };
-  } catch {
+    return { status: res.status, text: await bounded(res) };
+  } catch (e) {
+    if ((e as Error).message === REPLY_TOO_LARGE) throw e;
     throw new Error(signal.aborted ? texts.timedOut : texts.unreachable);
   }
+}
+
+/** The reply's text, read no further than REPLY_MAX bytes. */
+async function bounded(res: Response): Promise<string> {
+  if (!res.body) return "";
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  const reader = res.body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.length;
+    if (size > REPLY_MAX) {
+      await reader.cancel().catch(() => {});
+      throw new Error(REPLY_TOO_LARGE);
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString("utf8");
 }

@@ -3,6 +3,7 @@ import { type AddressInfo, createServer, type Socket } from "node:net";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { PrinterDescriptor } from "../plugin/definitions";
+import { REPLY_TOO_LARGE } from "./http-call";
 import {
   BAD_TICKET,
   HUB_TIMED_OUT,
@@ -50,6 +51,16 @@ beforeEach(async () => {
       return void res.destroy();
     }
     if (req.url === "/status/401") return void res.writeHead(401).end('{"message":"no"}');
+    if (req.url === "/endless") {
+      // A reply that never ends, as fast as loopback takes it, until the caller hangs up.
+      const chunk = Buffer.alloc(1024 * 1024, 0x20);
+      const more = () => {
+        while (!res.destroyed && res.write(chunk));
+        if (!res.destroyed) res.once("drain", more);
+      };
+      res.writeHead(200);
+      return more();
+    }
     res.writeHead(200, { "content-type": "application/json" }).end('{"ok":true}');
   });
 });
@@ -222,6 +233,11 @@ describe("hubHttp", () => {
     await expect(
       app.hubHttp({ url: server.url, method: "GET", path: "/hang", timeout: 100 }),
     ).rejects.toThrow(HUB_TIMED_OUT);
+  });
+
+  it("gives up a reply larger than any it needs, instead of holding it all", async () => {
+    const call = plugin().hubHttp({ url: server.url, method: "GET", path: "/endless", timeout: 20_000 });
+    await expect(call).rejects.toThrow(REPLY_TOO_LARGE);
   });
 });
 
