@@ -158,10 +158,18 @@ function placeTiles(items: MenuItem[]): void {
       page.replaceChildren(...want);
   }
   placed = tiles.length;
-  const used = pages.slice(0, pagesUsed);
-  const same = grid.childElementCount === used.length && used.every((p, k) => grid.children[k] === p);
-  if (shownItems.size === 0) fill(grid, el("p", { class: "muted empty" }, "No items"));
-  else if (!same) grid.replaceChildren(...used);
+  if (shownItems.size === 0) {
+    fill(grid, el("p", { class: "muted empty" }, "No items"));
+    return;
+  }
+  // Pages that stay keep their place in the grid: one taken out and put back loses what the
+  // browser knows of it being out of sight, and the next frame lays out every tile it holds.
+  let k = 0;
+  for (const child of [...grid.children]) {
+    if (k < pagesUsed && child === pages[k]) k++;
+    else child.remove();
+  }
+  for (; k < pagesUsed; k++) grid.appendChild(pages[k]);
 }
 
 /** Shows the tiles of the chosen category and search. */
