@@ -20,11 +20,14 @@ let hub: DemoHub;
 
 /** Whether hub.json can be written now: a full disk, as a test sets it. */
 let diskFull = false;
+/** How often the hub said that what the lab page shows changed. */
+let changes = 0;
 const start = () =>
   startDemoHub({
     dir: data.dir,
     port: 0,
     screensScript: async () => "",
+    changed: () => changes++,
     write: async (file, text) => {
       if (diskFull) throw Object.assign(new Error("ENOSPC: no space left on device"), { code: "ENOSPC" });
       await writeDurably(file, text);
@@ -266,8 +269,9 @@ describe("guessing the pairing code", () => {
 
   it("shows a new code after 10 wrong ones, from whatever callers", async () => {
     const code = hub.code();
+    const before = changes;
     for (let i = 0; i < 10; i++) await pairFrom(`127.0.0.${10 + (i % 3)}`, wrongCode());
-    expect(hub.code()).not.toBe(code);
+    expect([hub.code() !== code, changes]).toEqual([true, before + 1]);
     expect(await pairFrom("127.0.0.20", code)).toBe(403);
   });
 });

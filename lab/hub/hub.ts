@@ -140,7 +140,10 @@ export async function startDemoHub(setup: HubSetup): Promise<DemoHub> {
       if (given !== code) {
         tries.wrong(caller);
         // However many callers guess, one code meets only a few wrong guesses.
-        if (++wrongCodes >= CODE_WRONG_MAX) [code, wrongCodes] = [newCode(), 0];
+        if (++wrongCodes >= CODE_WRONG_MAX) {
+          [code, wrongCodes] = [newCode(), 0];
+          setup.changed?.();
+        }
         return sendJson(res, 403, { message: WRONG_CODE });
       }
       const token = randomBytes(24).toString("base64url");
