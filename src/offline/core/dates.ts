@@ -19,6 +19,15 @@ export function timestamp(at?: Instant): string {
   return toDate(at).toISOString();
 }
 
+// Timestamp texts in their plain form sort by text as by time, which spares the date parser in
+// loops over every kept sale. Days past the 28th are left to the parser, which rolls "02-30" into March.
+const PLAIN_TIME = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|1\d|2[0-8])T([01]\d|2[0-3]):[0-5]\d:[0-5]\d\.\d{3}Z$/;
+
+/** Whether two texts that both pass this compare as their instants do. */
+export function sortsAsTime(text: string): boolean {
+  return PLAIN_TIME.test(text);
+}
+
 /** Day key of the local date, such as 20260415. */
 export function ymd(at?: Instant): string {
   const d = toDate(at);

@@ -2,7 +2,7 @@
 // sales and their sync marks. Invariant: the stored text equals the state after every change; an
 // operation that fails changes nothing and writes nothing. Every operation is synchronous.
 import { uuid } from "./bytes";
-import { financialYear, type Instant, timestamp, ymd } from "./dates";
+import { financialYear, type Instant, sortsAsTime, timestamp, ymd } from "./dates";
 import { r2 } from "./money";
 import { billNo, tokenLabel } from "./numbering";
 import type {
@@ -183,14 +183,10 @@ function shiftCopy(shift: ShiftRecord): ShiftCopy {
   return copy;
 }
 
-// Timestamp texts in their plain form sort by text as by time, which spares the date parser on
-// every push step. Days past the 28th are left to the parser, which rolls "02-30" into March.
-const PLAIN_TIME = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|1\d|2[0-8])T([01]\d|2[0-3]):[0-5]\d:[0-5]\d\.\d{3}Z$/;
-
 /** Whether a paid time lies 3 days or more before now (`cutoff` is that moment's text), or is no time. */
 function agedOut(paid: unknown, now: number, cutoff: string): boolean {
   if (typeof paid !== "string") return true;
-  if (PLAIN_TIME.test(paid)) return paid <= cutoff;
+  if (sortsAsTime(paid)) return paid <= cutoff;
   return !(now - Date.parse(paid) < KEEP_MS);
 }
 

@@ -43,8 +43,14 @@ describe("the header's bill texts", () => {
       order({ paid_at: "2026-04-15T18:29:00.000Z" }),
       order({ paid_at: "2026-04-15T19:00:00.000Z", status: "cancelled" }),
       order({ paid_at: "not a time" }),
+      // The local day's bounds: its first moment counts, the next day's does not.
+      order({ paid_at: "2026-04-15T18:30:00.000Z" }),
+      order({ paid_at: "2026-04-16T18:30:00.000Z" }),
+      // Times in other forms are read by the date parser.
+      order({ paid_at: "2026-04-16T09:00:00+05:30" }),
+      order({ paid_at: "2026-04-15T18:29:59Z" }),
     ];
-    expect(todaysBills(root(orders), now)).toBe(2);
+    expect(todaysBills(root(orders), now)).toBe(4);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 // What the header says about the device's bills: the count of today's bills, the status line,
 // and the banner that follows each sync result.
+import { sortsAsTime, timestamp } from "../core/dates";
 import type { StateRoot } from "../core/records";
 import type { SyncResult } from "../host/types";
 import { dayAndTime } from "./texts";
@@ -20,9 +21,16 @@ export function todaysBills(state: StateRoot, now: Date): number {
   // The local day as a span of instants: one comparison per bill, however many are stored.
   const from = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
   const to = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
+  const fromText = timestamp(from);
+  const toText = timestamp(to);
   let n = 0;
   for (const o of state.orders ?? []) {
-    const paid = Date.parse(o.paid_at);
+    const text = o.paid_at;
+    if (typeof text === "string" && sortsAsTime(text)) {
+      if (text >= fromText && text < toText) n++;
+      continue;
+    }
+    const paid = Date.parse(text);
     if (paid >= from && paid < to) n++;
   }
   return n;
