@@ -1,4 +1,6 @@
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { connect } from "node:net";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loopbackHost, requestPath } from "./guard";
 import { type Lab, startLab } from "./lab";
@@ -229,6 +231,43 @@ describe("misbehaving peers cannot break the hub or the server for the others", 
     expect((await postCopy(JSON.stringify(copy()))).status).toBe(200);
     expect(lab.hub.orders().length).toBe(before + 1);
     await allAnswer();
+  });
+
+  it("answers 500 and changes nothing while the hub cannot save, and numbers on after", async () => {
+    const file = join(data.dir, "hub.json");
+    const hubToken = auth.hub.slice("Authorization: Bearer ".length).trim();
+    const tokenCall = () =>
+      fetch(`${lab.hub.url}/api/token`, {
+        method: "POST",
+        headers: { authorization: `Bearer ${hubToken}` },
+        body: "{}",
+      });
+    const first = (await (await tokenCall()).json()).token_no as number;
+    const before = { devices: lab.hub.devices(), orders: lab.hub.orders().length, code: lab.hub.code() };
+    // A folder where hub.json was: every save of the hub fails, as on a full disk.
+    const kept = readFileSync(file, "utf8");
+    rmSync(file);
+    mkdirSync(join(file, "in-the-way"), { recursive: true });
+    try {
+      const pairing = await fetch(`${lab.hub.url}/api/pair`, {
+        method: "POST",
+        body: JSON.stringify({ code: lab.hub.code(), name: "Android Q" }),
+      });
+      const statuses = [
+        pairing.status,
+        (await tokenCall()).status,
+        (await postCopy(JSON.stringify(copy({ uuid: "o-2" })))).status,
+      ];
+      expect(statuses).toEqual([500, 500, 500]);
+      expect({ devices: lab.hub.devices(), orders: lab.hub.orders().length, code: lab.hub.code() }).toEqual(
+        before,
+      );
+      await allAnswer();
+    } finally {
+      rmSync(file, { recursive: true });
+      writeFileSync(file, kept);
+    }
+    expect((await (await tokenCall()).json()).token_no).toBe(first + 1);
   });
 
   it("makes a guesser of PINs or pairing codes wait, and goes on answering", async () => {
