@@ -1,19 +1,13 @@
 // The hub's check of a sale copy a phone sends: the members the hub order copy has, each of its type
 // and within a size, nested no deeper than the copy itself is. A copy that fails is refused whole, so
 // one misbehaving phone cannot store what breaks every save or the screens of every order.
+import type { HubOrder as AppCopy } from "../../src/offline/core/hub";
 
-/** The members of a copy that the hub keeps; anything else a phone sends is dropped. */
-export interface OrderCopy {
-  uuid: string;
-  token_label: string;
-  order_type: string;
-  created_at: string;
-  customer_name: string | null;
-  from: string | null;
-  cancelled: boolean;
-  served: boolean;
-  kitchens: KitchenCopy[];
-}
+/**
+ * The members of a copy that the hub keeps, those the app sends; anything else a phone sends is
+ * dropped. Kitchens and items are read as leniently as older sales on a phone may hold them.
+ */
+export type OrderCopy = Omit<AppCopy, "kitchens"> & { kitchens: KitchenCopy[] };
 
 export interface KitchenCopy {
   id: string | number;
