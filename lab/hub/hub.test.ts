@@ -140,6 +140,16 @@ describe("shop-wide tokens and order copies", () => {
     expect(readdirSync(data.dir).some((f) => f.startsWith("hub.json.unreadable-"))).toBe(true);
     expect((await call("/api/token", { series: "A" }, a)).status).toBe(401);
   });
+
+  it("numbers on from a cut-off hub file's last token of the day, never giving one twice", async () => {
+    const a = await pair();
+    for (let i = 0; i < 3; i++) await token(a);
+    await hub.close();
+    const text = readFileSync(join(data.dir, "hub.json"), "utf8");
+    writeFileSync(join(data.dir, "hub.json"), text.slice(0, text.indexOf('"orders"') + 5));
+    hub = await start();
+    expect((await token(await pair())).token_label).toBe("T-4");
+  });
 });
 
 describe("a save that fails", () => {

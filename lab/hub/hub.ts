@@ -91,9 +91,10 @@ export async function startDemoHub(setup: HubSetup): Promise<DemoHub> {
   const file = join(setup.dir, "hub.json");
   const text = await readText(file);
   const kept = readHubState(text);
-  // An unreadable hub file is put aside before the first save writes over it.
+  // An unreadable hub file is put aside before the first save writes over it; the day's token
+  // number is taken from what is left of it, so that no number of the day is given twice.
   if (!kept && text) await keepAside(file, text);
-  let state: HubState = dropOld(kept ?? { devices: [], day: "", seq: 0, orders: [] });
+  let state: HubState = dropOld(kept ?? { devices: [], ...lastNumber(text), orders: [] });
   let code = newCode();
   let wrongCodes = 0;
   const tries = tryLimit();
@@ -245,6 +246,12 @@ function dropOld(state: HubState): HubState {
   const today = ymd();
   const orders = state.orders.filter((o) => ymd(new Date(o.received_at)) >= today);
   return orders.length === state.orders.length ? state : { ...state, orders };
+}
+
+/** The day and token number a cut-off hub file still shows (they stand near its start). */
+function lastNumber(text: string): { day: string; seq: number } {
+  const match = /"day":"(\d{8})","seq":(\d+)/.exec(text);
+  return match ? { day: match[1], seq: Number(match[2]) } : { day: "", seq: 0 };
 }
 
 /** The kept state; a stored copy the hub would refuse today (kept before it checked) is dropped. */
