@@ -10,9 +10,10 @@ import { billBytes } from "../src/offline/core/bill";
 import { kotBytes } from "../src/offline/core/kot";
 import { shiftBytes } from "../src/offline/core/shift-ticket";
 import { longSale, pricedLine, snapshot } from "../src/offline/core/tickets.fixtures";
+import { QUICK_TAP_MS } from "../src/offline/pos/taps";
 import { renderPng } from "../src/preview/png";
 import { launchChromium } from "../test/browser";
-import { order, shift, state, text, withShift } from "../test/pos/fixture";
+import { menu, order, shift, state, text, withShift } from "../test/pos/fixture";
 import { openPos, type Site, servePublic, world } from "../test/pos/harness";
 
 const OUT = join(import.meta.dirname, "../shots");
@@ -20,13 +21,21 @@ const SIZES = [
   { name: "phone", width: 360, height: 740 },
   { name: "tablet", width: 1024, height: 768 },
   { name: "phone-side", width: 740, height: 360 },
+  { name: "phone-side-large", width: 915, height: 412 },
+  { name: "tablet-large", width: 1280, height: 800 },
 ];
 
-const tap = (page: Page, name: string) =>
-  page
+const LONG_NAME =
+  "Hyderabadi Dum Biryani with saffron rice, fried onions, boiled egg, mint raita and salan, slow cooked in a sealed handi the old way (serves two)";
+
+/** A tap as a cashier makes it: later than a double tap after the one before. */
+async function tap(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(QUICK_TAP_MS);
+  await page
     .locator("#grid .tile", { has: page.locator(".name", { hasText: name }) })
     .first()
     .click();
+}
 
 async function fillCart(page: Page): Promise<void> {
   await page.waitForSelector("#grid .tile");
@@ -37,6 +46,9 @@ async function fillCart(page: Page): Promise<void> {
   await page.locator("#box .opt", { hasText: "Raita" }).click();
   await page.locator("#box button", { hasText: /^Add$/ }).click();
   await tap(page, "Masala Chai");
+  await tap(page, "Chicken 65");
+  await tap(page, "Egg Curry");
+  await tap(page, "Hyderabadi");
   await page.click("#orderType [data-type=takeaway]");
 }
 
@@ -49,7 +61,9 @@ function busyDay() {
     order({ order_type: "takeaway", method: "upi_manual", total: 1250.5, shift_uuid: s.uuid }),
     order({ shift_uuid: s.uuid, total: 646 }),
   ];
-  return withShift({ orders }, s);
+  const data = menu();
+  data.items.push({ id: 30, name: LONG_NAME, price: 450, category_id: 2, in_stock: true, is_veg: false });
+  return withShift({ orders, data }, s);
 }
 
 type Shot = (page: Page) => Promise<void>;
@@ -127,11 +141,12 @@ async function shoot(browser: Browser, site: Site): Promise<string[]> {
       page.setDefaultTimeout(3000);
       // A state that cannot be reached through the controls is itself worth looking at.
       await act(page).catch((err) => console.log(`${size.name}-${name}: ${String(err).split("\n")[0]}`));
-      // Clicks scrolled the grid (and a phone on its side) to their tiles; a cashier's taps do not.
+      // Clicks scrolled the grid to their tiles and the cart to its last line; show both from the top.
       await page.evaluate(() => {
         const grid = document.getElementById("grid");
         if (grid) grid.scrollTop = 0;
-        window.scrollTo(0, document.querySelector("main")?.offsetTop ?? 0);
+        const lines = document.getElementById("lines");
+        if (lines) lines.scrollTop = 0;
       });
       await page.waitForTimeout(150);
       const path = join(OUT, `${size.name}-${name}.png`);

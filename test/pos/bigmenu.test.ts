@@ -1,9 +1,11 @@
-// Long menus on every screen size: the cart panel and both payment buttons stay wholly on the
-// screen in every category and search, and adding an item never moves the page sideways.
+// Menus of any length on every screen size: the cart panel and both payment buttons stay wholly on
+// the screen in every category and search, adding an item never moves the page sideways, and an
+// empty menu says how to get one.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { bigMenu, text, withShift } from "./fixture";
-import { errorsOf, SIZES } from "./harness";
+import { EMPTY_MENU } from "../../src/offline/pos/menu";
+import { bigMenu, menu, text, withShift } from "./fixture";
+import { errorsOf, SIZES, texts } from "./harness";
 import { posSuite } from "./suite";
 
 const pos = posSuite();
@@ -63,6 +65,23 @@ describe("a long menu", () => {
     }
     expect(faults).toEqual({});
     expect(errorsOf(page)).toEqual([]);
+    await page.close();
+  });
+});
+
+describe("an empty grid", () => {
+  it.each([
+    ["a menu without items", 0, "", EMPTY_MENU],
+    ["a search without a match", 40, "zzz", "No items"],
+    ["an empty category", 40, "", "No items"],
+  ])("of %s says so", async (how, count, search, note) => {
+    const data = count === 0 ? menu({ items: [] }) : bigMenu(count, 3);
+    if (how === "an empty category") data.categories.push({ id: 99, name: "Desserts" });
+    const page = await pos.open({ file: text(withShift({ data })) });
+    await page.waitForSelector("#grid :is(.tile, .empty)");
+    if (search) await page.fill("#search", search);
+    if (how === "an empty category") await page.locator("#cats .cat", { hasText: "Desserts" }).click();
+    expect(await texts(page, "#grid .empty")).toEqual([note]);
     await page.close();
   });
 });

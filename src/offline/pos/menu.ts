@@ -8,6 +8,9 @@ import { addonOrder } from "./lines";
 import { screen } from "./screen";
 import { money } from "./texts";
 
+export const EMPTY_MENU =
+  "This menu has no items yet. Log in to Kuvora once with internet on this device to get the menu.";
+
 /** The item of that id in the current snapshot; a later copy wins, as in pricing. */
 export function findItem(id: unknown): MenuItem | undefined {
   const items = screen.menu?.items ?? [];
@@ -159,7 +162,7 @@ function placeTiles(items: MenuItem[]): void {
   }
   placed = tiles.length;
   if (shownItems.size === 0) {
-    fill(grid, el("p", { class: "muted empty" }, "No items"));
+    fill(grid, emptyNote(items));
     return;
   }
   // Pages that stay keep their place in the grid: one taken out and put back loses what the
@@ -170,6 +173,11 @@ function placeTiles(items: MenuItem[]): void {
     else child.remove();
   }
   for (; k < pagesUsed; k++) grid.appendChild(pages[k]);
+}
+
+/** What an empty grid says: a menu without items is told apart from a search without a match. */
+function emptyNote(items: MenuItem[]): HTMLElement {
+  return el("p", { class: "muted empty" }, items.length === 0 ? EMPTY_MENU : "No items");
 }
 
 /** Shows the tiles of the chosen category and search. */
@@ -184,7 +192,7 @@ export function renderGrid(): void {
   tiles = [];
   placed = 0;
   pagesUsed = 0;
-  fill(byId("grid"), shownItems.size === 0 && el("p", { class: "muted empty" }, "No items"));
+  fill(byId("grid"), shownItems.size === 0 && emptyNote(items));
   buildTiles(items, 0);
 }
 
