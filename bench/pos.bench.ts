@@ -1,39 +1,27 @@
 // The billing screen on a cheap phone: Chromium at 4× CPU slowdown, a 1,000-item menu and 2,000
-// stored bills. Start to ready, a search keystroke, an item tap, and the size of the page's script.
+// stored bills. Start to ready (also with 2,000 items on a tablet's screen), a search keystroke,
+// an item tap, and the size of the page's script.
 import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { gzipSync } from "node:zlib";
 import type { Page } from "playwright-core";
-import type { MenuItem, OrderRecord } from "../src/offline/core/records";
+import type { OrderRecord } from "../src/offline/core/records";
 import { launchChromium } from "../test/browser";
-import { menu, order, text, withShift } from "../test/pos/fixture";
+import { bigMenu, order, text, withShift } from "../test/pos/fixture";
 import { openPos, servePublic, world } from "../test/pos/harness";
 import type { Row } from "./row";
 
 const ITEMS = 1000;
+/** The longest menu a tablet counter is held to, on the tablet's own screen. */
+const TABLET_ITEMS = 2000;
 const BILLS = 2000;
 const RUNS = 15;
 
-function bigState(): string {
-  const items: MenuItem[] = [];
-  for (let i = 1; i <= ITEMS; i++) {
-    items.push({
-      id: i,
-      name: `${["Paneer", "Chicken", "Veg", "Mutton", "Egg"][i % 5]} dish ${i}`,
-      price: 50 + (i % 40) * 10,
-      category_id: 1 + (i % 20),
-      in_stock: i % 17 !== 0,
-      food_type: ["veg", "nonveg", "egg"][i % 3],
-      gst_rate: 5,
-      kitchen_group_id: 1 + (i % 2),
-      ...(i % 10 === 0 ? { variants: [{ id: 1, name: "Half", price: 90 }] } : {}),
-    });
-  }
-  const categories = Array.from({ length: 20 }, (_, i) => ({ id: i + 1, name: `Category ${i + 1}` }));
+function bigState(items: number): string {
   const orders: OrderRecord[] = [];
   for (let i = 0; i < BILLS; i++)
     orders.push(order({ _sync: { state: i % 3 ? "pending" : "done", id: i, at: "", conflicts: 0 } }));
-  return text(withShift({ data: menu({ items, categories }), orders }));
+  return text(withShift({ data: bigMenu(items), orders }));
 }
 
 function median(xs: number[]): number {
@@ -105,19 +93,25 @@ export async function bench(): Promise<Row[]> {
   const script = readFileSync("public/offline/pos.js");
   const site = await servePublic();
   const browser = await launchChromium();
-  const file = bigState();
+  const file = bigState(ITEMS);
   const starts: number[] = [];
+  const tabletStarts: number[] = [];
   let key = 0;
   let tap = 0;
+  /** Opens the screen at 4× CPU slowdown and gives the page once it is ready, with its start time. */
+  const slowStart = async (state: string): Promise<[Page, number]> => {
+    const p = await openPos(browser, site, world(site, { file: state }), { width: 1024, height: 768 });
+    await p.addInitScript(watchReady);
+    const session = await p.context().newCDPSession(p);
+    await session.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    // The page is reloaded under the slowdown, so that start-up is measured at its speed.
+    await p.reload();
+    return [p, await startToReady(p)];
+  };
   try {
     for (let run = 0; run < 5; run++) {
-      const p = await openPos(browser, site, world(site, { file }));
-      await p.addInitScript(watchReady);
-      const session = await p.context().newCDPSession(p);
-      await session.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-      // The page is reloaded under the slowdown, so that start-up is measured at its speed.
-      await p.reload();
-      starts.push(await startToReady(p));
+      const [p, ms] = await slowStart(file);
+      starts.push(ms);
       if (run === 0) {
         // Every tile is built before typing starts.
         await p.waitForFunction((n) => document.querySelectorAll("#grid .tile").length === n, ITEMS, {
@@ -126,6 +120,12 @@ export async function bench(): Promise<Row[]> {
         key = await keystroke(p);
         tap = await itemTap(p);
       }
+      await p.close();
+    }
+    const tabletFile = bigState(TABLET_ITEMS);
+    for (let run = 0; run < 5; run++) {
+      const [p, ms] = await slowStart(tabletFile);
+      tabletStarts.push(ms);
       await p.close();
     }
   } finally {
@@ -141,6 +141,13 @@ export async function bench(): Promise<Row[]> {
       unit: "ms",
       goal: "≤ 500 ms",
       met: ready <= 500,
+    },
+    {
+      name: `billing screen: start to ready at 1024×768 (${TABLET_ITEMS} items, ${BILLS} bills, 4× CPU slowdown)`,
+      value: median(tabletStarts),
+      unit: "ms",
+      goal: "≤ 500 ms",
+      met: median(tabletStarts) <= 500,
     },
     {
       name: "billing screen: search keystroke to grid redrawn",
