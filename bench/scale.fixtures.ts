@@ -1,6 +1,10 @@
-// A restaurant after a long day offline, for the scale benchmarks: a menu of any length and kept
+// A restaurant after a long day offline, for the scale benchmarks: the long test menu and kept
 // bills of 3 to 5 lines with variants and add-ons, as the billing screen stores them.
-import type { MenuItem, MenuSnapshot, OrderRecord, PricedLine, StateRoot } from "../src/offline/core/records";
+import type { OrderRecord, PricedLine, StateRoot } from "../src/offline/core/records";
+import { bigMenu, shift } from "../test/pos/fixture";
+
+/** The open shift the bills were sold in. */
+const SHIFT = shift();
 
 const DISHES = [
   "Paneer Tikka",
@@ -10,38 +14,6 @@ const DISHES = [
   "Egg Curry",
   "Masala Dosa",
 ];
-
-export function items(n: number): MenuItem[] {
-  return Array.from({ length: n }, (_, k) => {
-    const i = k + 1;
-    return {
-      id: i,
-      name: `${DISHES[i % DISHES.length]} ${i}`,
-      price: 50 + (i % 40) * 10,
-      category_id: 1 + (i % 20),
-      in_stock: i % 17 !== 0,
-      food_type: ["veg", "nonveg", "egg"][i % 3],
-      gst_rate: 5,
-      kitchen_group_id: 1 + (i % 2),
-      ...(i % 10 === 0 ? { variants: [{ id: 1, name: "Half", price: 90 }] } : {}),
-    };
-  });
-}
-
-export function snapshot(itemCount: number): MenuSnapshot {
-  return {
-    business: { name: "Spice Route", gst_enabled: true, prices_include_gst: false },
-    branch: { name: "MG Road", code: "MAIN", address: "12 MG Road", phone: "9876500000" },
-    categories: Array.from({ length: 20 }, (_, i) => ({ id: i + 1, name: `Category ${i + 1}` })),
-    kitchens: [
-      { id: 1, name: "Tandoor", connection_type: "usb", paper_width: 80 },
-      { id: 2, name: "Bar", connection_type: "usb", paper_width: 58 },
-    ],
-    items: items(itemCount),
-    device: { cashier: { name: "Ravi" } },
-    open_shift: null,
-  };
-}
 
 function line(i: number, j: number): PricedLine {
   const qty = 1 + ((i + j) % 3);
@@ -106,15 +78,6 @@ export function bill(i: number, sync: OrderRecord["_sync"], agoMs = 0): OrderRec
   };
 }
 
-const SHIFT = {
-  uuid: "5b1f0c9e-0000-4000-8000-000000000001",
-  opened_at: new Date(Date.now() - 3_600_000).toISOString(),
-  opening_cash: 500,
-  closed_at: null,
-  closing_cash: null,
-  synced: true,
-};
-
 /** Every third bill is on the server, the others wait for it. */
 export const mixed = (i: number): OrderRecord["_sync"] =>
   i % 3 === 0 ? { state: "done", id: i, at: new Date().toISOString(), conflicts: 0 } : { state: "pending" };
@@ -126,7 +89,7 @@ export function dayState(bills: number, itemCount: number, sync = mixed): StateR
   return {
     v: 1,
     device: { id: 7, series: "A", token: "device-token" },
-    data: snapshot(itemCount),
+    data: bigMenu(itemCount),
     dataAt: new Date().toISOString(),
     seq: { bill: { "2026-27": bills }, token: {} },
     shift: SHIFT,
