@@ -112,7 +112,8 @@ function typing(page: Page, keys: number, whileRound: boolean): Promise<{ keys: 
   return page.evaluate(
     async ({ n, round }) => {
       const input = document.getElementById("search") as HTMLInputElement;
-      const queries = ["p", "pa", "pan", "pa", "p", "", "c", "ch", "chi", "ch", "c", ""];
+      // Every keystroke changes the tiles shown: digits narrow the item numbers, the names their kinds.
+      const queries = ["1", "12", "1", "", "2", "23", "2", "", "c", "", "m", ""];
       const frame = () =>
         new Promise<void>((done) =>
           requestAnimationFrame(() => {
