@@ -137,6 +137,13 @@ describe("a busy counter", () => {
     await fullCart(page);
     expect(await inSight(page)).toMatchObject({ scrolls: false, payInSight: true });
     expect((await inSight(page)).tileRows).toBeGreaterThanOrEqual(2);
+    // The header stays small: the online button's label takes two lines at most.
+    const online = await page.$eval("#onlineBtn", (b) => {
+      const range = document.createRange();
+      range.selectNodeContents(b);
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+    });
+    expect(online).toBeLessThanOrEqual(2);
     expect(await layoutFaults(page)).toEqual([]);
     await page.close();
   });
