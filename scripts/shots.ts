@@ -1,6 +1,7 @@
-// Screenshots of the offline billing screen's main states on phones (upright and on their side) and tablets, written to
-// shots/ for a person to look at: a full cart, cash, token, bills, shift, Shop PC, not ready;
-// and tickets with long texts, a reprinted KOT and a shift ticket drawn as paper at 58 and 80 mm.
+// Screenshots of the offline billing screen's main states on phones, upright and on their side,
+// and tablets, written to shots/ for a person to look at: a full cart, cash, token, bills, shift,
+// Shop PC, not ready; and tickets with long texts, a reprinted KOT and a shift ticket drawn as
+// paper at 58 and 80 mm.
 import { execFileSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
