@@ -99,8 +99,11 @@ describe("a double tap", () => {
     await page.close();
   });
 
-  it("on Cash leaves the cash dialog open", async () => {
-    const page = await pos.open({ file: text(withShift({ data: bigMenu(200) })) });
+  it.each([
+    [1024, 768],
+    [360, 740],
+  ])("on Cash leaves the cash dialog open (%i×%i)", async (width, height) => {
+    const page = await pos.open({ file: text(withShift({ data: bigMenu(200) })) }, { width, height });
     await open(page);
     await tile(page, "dish 1").click();
     await doubleTap(page, page.locator("#payCash"));
@@ -108,19 +111,25 @@ describe("a double tap", () => {
     await page.close();
   });
 
-  it("on − at quantity 1 removes that line and leaves the next one as it was", async () => {
-    const page = await pos.open({ file: text(withShift({ data: bigMenu(200) })) });
-    await open(page);
-    await tile(page, "dish 1").click();
-    await tile(page, "dish 2").click();
-    await tile(page, "dish 2").click();
-    await tile(page, "dish 3").click();
-    expect(await qtys(page)).toEqual(["1", "2", "1"]);
-    await doubleTap(page, page.locator("#lines .line").first().locator(".step", { hasText: "−" }));
-    expect(await qtys(page)).toEqual(["2", "1"]);
-    expect(await texts(page, "#lines .lname")).toEqual(["Veg dish 2", "Mutton dish 3"]);
-    await page.close();
-  });
+  it.each([
+    [1024, 768],
+    [360, 740],
+  ])(
+    "on − at quantity 1 removes that line and leaves the next one as it was (%i×%i)",
+    async (width, height) => {
+      const page = await pos.open({ file: text(withShift({ data: bigMenu(200) })) }, { width, height });
+      await open(page);
+      await tile(page, "dish 1").click();
+      await tile(page, "dish 2").click();
+      await tile(page, "dish 2").click();
+      await tile(page, "dish 3").click();
+      expect(await qtys(page)).toEqual(["1", "2", "1"]);
+      await doubleTap(page, page.locator("#lines .line").first().locator(".step", { hasText: "−" }));
+      expect(await qtys(page)).toEqual(["2", "1"]);
+      expect(await texts(page, "#lines .lname")).toEqual(["Veg dish 2", "Mutton dish 3"]);
+      await page.close();
+    },
+  );
 
   it.each([
     ["+ raises the quantity twice", "+", ["5"]],
