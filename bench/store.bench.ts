@@ -50,6 +50,9 @@ function storeOf(n: number): Store {
     read: () => text,
     write: (t) => {
       text = t;
+      // Reading one character makes the text one piece, as storage does when it writes it: a save
+      // may hand over a text still made of its sales' pieces, and that copy belongs to the save.
+      void t.charCodeAt(0);
     },
   });
 }

@@ -90,6 +90,8 @@ function install(world: World): void {
       if (world.writeMs > 0) await wait(world.writeMs);
       if (world.writeFails) throw new Error(world.writeFails);
       world.file = String(o.text);
+      // A native bridge copies the text into its message; reading a character makes it one piece here too.
+      void world.file.charCodeAt(0);
       bridge.writes.push(world.file);
     },
     offlineHttp: async (o) => {

@@ -7,6 +7,7 @@ import { NO_REASON } from "./failure";
 import { createOfflineHost } from "./host";
 import { PAIR_NO_ANSWER, PAIR_NOT_HUB, SCREENS_KEY_BAD } from "./pairing";
 import { acceptAll, fakePlugin, type Gate, gate, kitchens, never, stateText } from "./plugin.fixtures";
+import { nextTurn } from "./turn";
 
 const NOW = Date.parse("2026-04-15T10:00:00.000Z");
 const hub: HubRecord = { url: "http://192.168.1.10:8765", token: "hub secret&key", name: "Shop PC" };
@@ -42,7 +43,14 @@ function slowWrites() {
   return { gates, offlineWrite };
 }
 
-const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+/** Moves the fake clock on, letting the host's turns (messages, not timers) pass as well. */
+async function tick(ms = 0): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+  for (let i = 0; i < 4; i++) {
+    await nextTurn();
+    await vi.advanceTimersByTimeAsync(0);
+  }
+}
 const newSale = (more: Partial<OrderRecord> = {}) => sale({ paid_at: new Date(NOW).toISOString(), ...more });
 
 beforeEach(() => {

@@ -9,6 +9,7 @@ import { type Http, type SyncResult, syncOnce } from "../core/sync";
 import { asError } from "./failure";
 import type { Storage } from "./storage";
 import type { Transport } from "./transport";
+import { nextTurn } from "./turn";
 
 /** How old the menu snapshot may grow before a run pulls a fresh one. */
 export const PULL_AFTER_MS = 15 * 60 * 1000;
@@ -21,21 +22,6 @@ export function needsPull(dataAt: string | null | undefined, now: number): boole
 
 function offline(s: Store, failure: Error): SyncResult {
   return { online: false, pushed: 0, pending: s.pending(), error: failure.message };
-}
-
-/**
- * A macrotask: taps and keystrokes that came in meanwhile are handled before the round goes on.
- * A message, not a timer: no clamp to 4 ms, and a paused clock does not hold the round.
- */
-function nextTurn(): Promise<void> {
-  return new Promise((resume) => {
-    const { port1, port2 } = new MessageChannel();
-    port1.onmessage = () => {
-      port1.close();
-      resume();
-    };
-    port2.postMessage(null);
-  });
 }
 
 export interface Schedule {

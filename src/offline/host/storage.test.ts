@@ -1,9 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { fakePlugin, type Gate, gate, stateText } from "./plugin.fixtures";
 import { openStorage } from "./storage";
+import { nextTurn } from "./turn";
 
-/** Lets every pending promise reaction run. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** Lets every pending promise reaction and the host's turns run. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 3; i++) await nextTurn();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 /** A plugin whose writes each wait for their own gate. */
 function slowWrites(text = stateText()) {
