@@ -91,7 +91,9 @@ export async function keepAside(path: string, text: string, now = new Date()): P
 
 /** UTF-8 would write a lone surrogate as U+FFFD: the file would silently differ from the text. */
 function refuseBroken(text: string): void {
-  if (/\p{Cs}/u.test(text)) throw new Error(BROKEN_TEXT);
+  // The engine's own check: it needs no look at a text without wide characters, where a pattern
+  // would read every character of a long day's state on every write.
+  if (!(text as string & { isWellFormed(): boolean }).isWellFormed()) throw new Error(BROKEN_TEXT);
 }
 
 /** Writes a file that must not exist yet and flushes it to the disk; a failure removes what it wrote. */
