@@ -3,6 +3,7 @@
 // that fits with the keyboard open; and a busy counter's full cart and long names on every size.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { NO_ANSWER_LABEL } from "../../src/offline/pos/hub";
 import { bigMenu, order, text, withShift } from "./fixture";
 import { layoutFaults, SIZES } from "./harness";
 import { posSuite } from "./suite";
@@ -203,6 +204,37 @@ describe("a busy counter", () => {
     }
     await page.close();
   });
+
+  it.each(SIZES)(
+    "keeps every header button on the screen while the paired shop PC does not answer (%i×%i)",
+    async (width, height) => {
+      const hub = { url: "http://192.168.1.20:8765", name: "Front PC", token: "t" };
+      const page = await pos.open(
+        { file: text(withShift({ data: busyMenu(), hub })), hub: { mode: "down" } },
+        { width, height },
+      );
+      await fullCart(page);
+      await page.click("#payCash");
+      await page.click("#paidBtn");
+      await page.click("#newOrder");
+      await page.waitForFunction(
+        (label) => document.getElementById("hubBtn")?.textContent === label,
+        NO_ANSWER_LABEL,
+      );
+      const outside = await page.$$eval("header .hbtn", (els) =>
+        els
+          .filter((b) => !(b as HTMLElement).hidden)
+          .filter((b) => {
+            const r = b.getBoundingClientRect();
+            return r.left < 0 || r.right > innerWidth;
+          })
+          .map((b) => b.textContent),
+      );
+      expect(outside).toEqual([]);
+      expect(await layoutFaults(page)).toEqual([]);
+      await page.close();
+    },
+  );
 
   it.each(SIZES)(
     "reads a 150-character name on a tile of three lines and a cart row with whole buttons (%i×%i)",
