@@ -3,7 +3,7 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { bigMenu, order, text, withShift } from "./fixture";
-import { dialogTitle, errorsOf, stateFile, texts } from "./harness";
+import { bridge, dialogTitle, errorsOf, stateFile, texts } from "./harness";
 import { posSuite } from "./suite";
 
 const pos = posSuite();
@@ -140,6 +140,18 @@ describe("a double tap", () => {
     for (let i = 0; i < 3; i++) await tile(page, "dish 1").click();
     await doubleTap(page, page.locator("#lines .step", { hasText: sign }));
     expect(await qtys(page)).toEqual(after);
+    await page.close();
+  });
+
+  // The stored sale's one line is Paneer Tikka: one kitchen, so one KOT.
+  it.each(["🧾 Reprint bill", "🍳 Reprint KOT"])("on %s of the bills list prints once", async (label) => {
+    const page = await pos.open({ file: text(withShift({ orders: [order()] })) });
+    await page.waitForSelector("#grid .tile");
+    await page.click("#ordersBtn");
+    await page.waitForTimeout(450);
+    await doubleTap(page, page.locator("#box button", { hasText: label }));
+    expect((await bridge(page)).jobs).toHaveLength(1);
+    expect(await dialogTitle(page)).toBe("Offline bills");
     await page.close();
   });
 

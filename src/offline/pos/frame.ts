@@ -4,7 +4,7 @@ import type { SyncResult } from "../host/types";
 import { byId, type Child, el, fill } from "./dom";
 import { host, screen } from "./screen";
 import { statusLine, syncBanner, todaysBills } from "./status";
-import { dialogShown, tooSoonForDialog } from "./taps";
+import { dialogShown, QUICK_TAP_MS, tooSoonForDialog } from "./taps";
 import type { Look } from "./texts";
 
 let locked = false;
@@ -78,16 +78,20 @@ export function amountField(attrs: Record<string, string> = {}): HTMLInputElemen
 }
 
 /**
- * Runs a dialog action once at a time: the button stays disabled until it ends, so a second
- * quick tap cannot open a second shift or close one twice.
+ * Runs a dialog action once at a time: the button stays disabled until it ends, and for a double
+ * tap's time at least, so a second quick tap cannot open a second shift, close one twice, or
+ * print a reprint twice when the printer took the first one at once.
  */
 export async function once(button: HTMLButtonElement, action: () => Promise<void>): Promise<void> {
   if (button.disabled) return;
   button.disabled = true;
+  const began = performance.now();
   try {
     await action();
   } finally {
-    button.disabled = false;
+    const left = QUICK_TAP_MS - (performance.now() - began);
+    if (left > 0) setTimeout(() => (button.disabled = false), left);
+    else button.disabled = false;
   }
 }
 
