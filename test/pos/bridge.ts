@@ -26,6 +26,8 @@ export interface World {
   printer: string;
   /** Network printer addresses whose print call fails with "Printer offline". */
   deadPrinters: string[];
+  /** Milliseconds each print call takes, as a Bluetooth printer takes its time. */
+  printMs?: number;
   /** Milliseconds the state-file read takes. */
   readMs?: number;
   /** Milliseconds each state-file write takes. */
@@ -112,6 +114,7 @@ function install(world: World): void {
       return scripted ? reply(scripted.status, scripted.body) : reply(404, "");
     },
     print: async (o) => {
+      if (world.printMs) await wait(world.printMs);
       if (o.kind === "lan" && world.deadPrinters.includes(String(o.ip))) throw new Error("Printer offline");
       bridge.jobs.push({ options: o, writes: bridge.writes.length, fileThen: world.file });
     },

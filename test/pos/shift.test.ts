@@ -3,7 +3,17 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { menu, order, shift, text, withShift } from "./fixture";
-import { dialogTitle, errorsOf, orderOf, printed, setWorld, stateFile, tapInDialog, texts } from "./harness";
+import {
+  dialogTitle,
+  errorsOf,
+  orderOf,
+  printed,
+  setWorld,
+  stateFile,
+  tapInDialog,
+  tapVeil,
+  texts,
+} from "./harness";
 import { posSuite } from "./suite";
 
 const pos = posSuite();
@@ -116,6 +126,22 @@ describe("the offline shift", () => {
     );
     expect(await printed(page)).toEqual([]);
     expect((await stateFile(page)).shift).toBeNull();
+    await page.close();
+  });
+
+  it("stays in front, untouched by the veil, while a slow printer takes the shift ticket", async () => {
+    const page = await pos.open({ file: text(withShift()), printMs: 1200 });
+    await expect.poll(() => texts(page, "#grid .name")).toContain("Egg Curry");
+    await page.click("#shiftBtn");
+    await expect.poll(() => dialogTitle(page)).toBe("Offline shift");
+    await page.fill("#box input", "500");
+    await tapInDialog(page, "Close shift");
+    await expect.poll(async () => (await stateFile(page)).shift).toBeNull();
+    // A cashier who sees nothing happen taps on; the tap must not reach the screen behind.
+    await tapVeil(page);
+    expect(await dialogTitle(page)).toBe("Offline shift");
+    await expect.poll(() => dialogTitle(page)).toBe("Shift closed");
+    expect(await printed(page)).toHaveLength(1);
     await page.close();
   });
 

@@ -4,7 +4,7 @@ import { r2 } from "../core/money";
 import type { Json, MenuSnapshot, ShiftRecord, StateRoot } from "../core/records";
 import { BELOW_ZERO, cashProblem, readAmount } from "./amounts";
 import { el } from "./dom";
-import { alertBox, amountField, closeModal, modal, once, para, refresh } from "./frame";
+import { alertBox, amountField, closeModal, lockModal, modal, once, para, refresh } from "./frame";
 import { printShift } from "./printing";
 import { host, messageOf, screen } from "./screen";
 import { money, timeOfDay } from "./texts";
@@ -103,6 +103,7 @@ async function shiftSummary(): Promise<void> {
   const field = amountField({ placeholder: "Counted cash", "aria-label": "Counted cash" });
   const error = errorLine();
   const close = el("button", { type: "button", class: "btn danger" }, "Close shift");
+  const closeWindow = el("button", { type: "button", class: "btn", onclick: closeModal }, "Close window");
   const tallyLine = para("", "muted");
   tallyLine.classList.add("tally");
   /** The typed count when it can close the shift; the line under the field shows the difference or why not. */
@@ -130,8 +131,16 @@ async function shiftSummary(): Promise<void> {
         showError(error, err);
         return;
       }
-      closeModal();
-      const problems = await printShift(closed, sums, counted);
+      // The dialog stays in front, locked, until the ticket has gone: the result that follows would
+      // otherwise replace whatever the cashier opened while a slow printer took it.
+      lockModal(true);
+      closeWindow.disabled = true;
+      let problems: string[];
+      try {
+        problems = await printShift(closed, sums, counted);
+      } finally {
+        lockModal(false);
+      }
       const result = tally(counted, sums.expected);
       alertBox("Shift closed", result.text, result.look, problems);
     });
@@ -150,12 +159,7 @@ async function shiftSummary(): Promise<void> {
     field,
     tallyLine,
     error,
-    el(
-      "div",
-      { class: "actions" },
-      el("button", { type: "button", class: "btn", onclick: closeModal }, "Close window"),
-      close,
-    ),
+    el("div", { class: "actions" }, closeWindow, close),
   ]);
 }
 
