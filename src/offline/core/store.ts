@@ -22,6 +22,13 @@ export const BILL_NOT_FOUND = "Bill not found";
 export const ALREADY_ON_SERVER = "This bill is already on the server: change it in online Kuvora.";
 export const NOT_ACCEPTED = "Not accepted by the server";
 
+/** The server's reason as the bills list shows it: a text, or a number written out. A record or a
+ *  list would show as "[object Object]", and a flag as "true": those count as no reason given. */
+function refusalText(message: unknown): string {
+  if (typeof message === "number" && isSet(message)) return String(message);
+  return typeof message === "string" && isSet(message) ? message : NOT_ACCEPTED;
+}
+
 /** Sales in one push step. */
 export const PUSH_STEP = 50;
 /** How long a sale that the server holds stays on the phone for reprints. */
@@ -491,8 +498,7 @@ export class Store {
           ? { state: "done", id: r.id as Json, at, conflicts: numOr(r.conflicts, 0) }
           : { state: "pending" };
       } else {
-        const message = isSet(r.message) ? (r.message as string) : NOT_ACCEPTED;
-        order._sync = { state: "rejected", message, at };
+        order._sync = { state: "rejected", message: refusalText(r.message), at };
       }
     }
 

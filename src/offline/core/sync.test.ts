@@ -89,6 +89,22 @@ describe("applyPush", () => {
     expect(s.pending()).toBe(1);
   });
 
+  it.each<[string, unknown, string]>([
+    ["a record", { errors: { items: ["unknown item"] } }, NOT_ACCEPTED],
+    ["a list", ["Price changed"], NOT_ACCEPTED],
+    ["a flag", true, NOT_ACCEPTED],
+    ["a number", 422, "422"],
+  ])("a refusal whose message is %s is kept as a text a cashier can read", (_, message, kept) => {
+    const { s, file } = withSales(1);
+    const body = s.pushBody();
+    s.applyPush(body, { orders: [{ uuid: body.orders[0].uuid, result: "invalid", message }] } as PushReply);
+    expect(stored(file.text).orders[0]._sync).toEqual({
+      state: "rejected",
+      message: kept,
+      at: expect.any(String),
+    });
+  });
+
   it.each([
     ["handed over", { status: "picked_up", served_at: "2026-04-15T08:00:00.000Z" }],
     ["cancelled", { status: "cancelled", cancel_reason: "Cancelled offline" }],
