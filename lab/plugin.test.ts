@@ -268,7 +268,7 @@ describe("printing", () => {
   it.each<[Record<string, unknown>, string]>([
     [
       { kind: "lan", ip: "127.0.0.1", port: "DEAD" },
-      "did not answer. Is it switched on and on the shop Wi-Fi?",
+      "did not answer: check it is switched on and on the shop Wi-Fi",
     ],
     [{ kind: "lan", ip: "", port: 9100 }, "is not a printer address"],
     [
@@ -279,7 +279,12 @@ describe("printing", () => {
     [{ kind: "lan", ip: "127.0.0.1", port: 9100, data: "not base64!" }, BAD_TICKET],
   ])("fails with a clear message: %j", async (target, message) => {
     const port = target.port === "DEAD" ? await deadPort() : target.port;
-    await expect(plugin().print({ data: "", ...target, port } as never)).rejects.toThrow(message);
+    const error = await plugin()
+      .print({ data: "", ...target, port } as never)
+      .catch((e: Error) => e);
+    expect((error as Error).message).toContain(message);
+    // The screen puts the message inside its own sentence ("…not printed: {error}. Tell the kitchen").
+    expect((error as Error).message).not.toMatch(/[.?!]$/);
   });
 
   it("gives up on a printer that stops taking the bytes", async () => {
@@ -289,7 +294,7 @@ describe("printing", () => {
     const port = (stuck.address() as AddressInfo).port;
     const data = Buffer.alloc(32 * 1024 * 1024).toString("base64");
     await expect(plugin().print({ kind: "lan", ip: "127.0.0.1", port, data })).rejects.toThrow(
-      `Printer 127.0.0.1:${port} stopped taking the ticket. Check its paper and power.`,
+      `Printer 127.0.0.1:${port} stopped taking the ticket: check its paper and power`,
     );
     for (const socket of held) socket.destroy();
     await new Promise((r) => stuck.close(r));

@@ -317,8 +317,8 @@ function lanTarget(options: Record<string, unknown>): Target {
   return {
     host: ip,
     port,
-    noAnswer: `${name} did not answer. Is it switched on and on the shop Wi-Fi?`,
-    broke: `${name} stopped taking the ticket. Check its paper and power.`,
+    noAnswer: `${name} did not answer: check it is switched on and on the shop Wi-Fi`,
+    broke: `${name} stopped taking the ticket: check its paper and power`,
   };
 }
 
@@ -331,7 +331,7 @@ function phoneTarget(options: Record<string, unknown>, printers: PhonePrinter[])
   return {
     host: printer.host,
     port: printer.port,
-    noAnswer: `${name} did not answer. Is it switched on and near the phone?`,
-    broke: `${name} stopped taking the ticket. Check its paper and power.`,
+    noAnswer: `${name} did not answer: check it is switched on and near the phone`,
+    broke: `${name} stopped taking the ticket: check its paper and power`,
   };
 }
