@@ -6,6 +6,7 @@ import { decode, transcript } from "../src/preview/decode";
 import { renderPng } from "../src/preview/png";
 import { warnings } from "../src/preview/warnings";
 import { type Switchable, switchable } from "./listener";
+import { recentCache } from "./recent";
 import { openTicketShelf, type TicketShelf } from "./tickets";
 
 export interface PrinterSpec {
@@ -58,6 +59,8 @@ const IDLE_MS = 5000;
 export const MAX_JOB_BYTES = 4 * 1024 * 1024;
 /** Jobs one printer takes at once; more connections are turned away. */
 const MAX_JOBS = 8;
+/** Painted tickets kept in memory; an older one is painted again when asked for. */
+export const PNG_CACHE_BYTES = 32 * 1024 * 1024;
 
 export async function startPrinters(
   specs: PrinterSpec[],
@@ -65,7 +68,7 @@ export async function startPrinters(
   shelf?: TicketShelf,
 ): Promise<PrinterRoom> {
   const kept = shelf ?? (await openTicketShelf());
-  const pngs = new Map<number, Buffer>();
+  const pngs = recentCache<number>(PNG_CACHE_BYTES);
 
   const receive = (spec: PrinterSpec) => (socket: Socket) => {
     const chunks: Buffer[] = [];
@@ -126,12 +129,18 @@ export async function startPrinters(
     tickets: () => kept.list(),
     async png(id) {
       const ticket = kept.ticket(id);
-      const data = ticket && !pngs.has(id) ? await kept.bytes(id) : undefined;
-      if (ticket && data) {
-        const paper = printers.find((p) => p.spec.id === ticket.printer)?.spec.paper;
-        pngs.set(id, renderPng(data, { paper }));
+      if (!ticket) {
+        pngs.delete(id);
+        return undefined;
       }
-      return ticket ? pngs.get(id) : undefined;
+      const cached = pngs.get(id);
+      if (cached) return cached;
+      const data = await kept.bytes(id);
+      if (!data) return undefined;
+      const paper = printers.find((p) => p.spec.id === ticket.printer)?.spec.paper;
+      const png = renderPng(data, { paper });
+      pngs.set(id, png);
+      return png;
     },
     async clear() {
       pngs.clear();
