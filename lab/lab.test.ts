@@ -1,7 +1,7 @@
 import { chmodSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Lab, maskTokens, startLab, withBridge } from "./lab";
+import { type Lab, MAX_EVENT_STREAMS, maskTokens, startLab, TOO_MANY_STREAMS, withBridge } from "./lab";
 import { NO_PICKER } from "./plugin";
 import { tempDir } from "./testing";
 
@@ -29,7 +29,14 @@ const post = (path: string, body: unknown, origin?: string) =>
 
 /** The lab page's event stream, as the lab page reads it. */
 async function events() {
-  const res = await fetch(`${lab.url}/lab/api/events`);
+  let res = await fetch(`${lab.url}/lab/api/events`);
+  // A stream closed just before may not have reached the lab yet and still count against its limit.
+  for (let tries = 0; res.status === 503 && tries < 100; tries++) {
+    await res.body?.cancel();
+    await new Promise((r) => setTimeout(r, 20));
+    res = await fetch(`${lab.url}/lab/api/events`);
+  }
+  expect(res.status).toBe(200);
   const reader = res.body!.getReader();
   let buffer = "";
   return {
@@ -160,6 +167,15 @@ describe("the plugin behind the bridge", () => {
       expect(await picked).toEqual(expected);
     }
     await page.close();
+  });
+
+  it("turns away live updates past its limit of lab pages, and takes one again once a page closes", async () => {
+    const pages = await Promise.all(Array.from({ length: MAX_EVENT_STREAMS }, () => events()));
+    const refused = await fetch(`${lab.url}/lab/api/events`);
+    expect([refused.status, await refused.json()]).toEqual([503, { message: TOO_MANY_STREAMS }]);
+    await pages.pop()!.close();
+    pages.push(await events());
+    await Promise.all(pages.map((p) => p.close()));
   });
 
   it("tells the lab page to show the pages the native side opens", async () => {

@@ -34,6 +34,9 @@ const ROOT = dirname(LAB_DIR);
 export const SERVER_PORT = 8000;
 export const KITCHEN_PORT = 9100;
 export const DEFAULT_PIN = "1234";
+/** Lab pages that get live updates at once; each holds a connection for as long as it is open. */
+export const MAX_EVENT_STREAMS = 16;
+export const TOO_MANY_STREAMS = `Too many lab pages are open (${MAX_EVENT_STREAMS}): close one and reload`;
 /** How long the printer picker waits for a choice before it counts as backing out. */
 const PICK_WAIT_MS = 120_000;
 const MASK = "••••••";
@@ -247,6 +250,7 @@ export async function startLab(o: LabOptions): Promise<Lab> {
       const image = png ? await printers.png(Number(png[1])) : undefined;
       if (image) return send(res, 200, image, "image/png");
       if (path === "/lab/api/events") {
+        if (clients.size >= MAX_EVENT_STREAMS) return sendJson(res, 503, { message: TOO_MANY_STREAMS });
         res.writeHead(200, { "content-type": "text/event-stream", "cache-control": "no-store" });
         res.write(": lab events\n\n");
         clients.add(res);

@@ -97,8 +97,9 @@ function faultSelect(
 
 async function showStatus(): Promise<void> {
   const s = await get<Status>("/lab/api/status");
-  $("notices").hidden = !s.notices.length;
-  $("notices").replaceChildren(...s.notices.map((n) => el("p", `⚠ ${n}`)));
+  const notices = streamRefused ? [...s.notices, STREAM_REFUSED] : s.notices;
+  $("notices").hidden = !notices.length;
+  $("notices").replaceChildren(...notices.map((n) => el("p", `⚠ ${n}`)));
   $("server-url").textContent = s.server.url.replace("http://", "");
   switchButton($("server-switch"), s.server.up, "server");
   faultSelect(
@@ -397,8 +398,18 @@ const refresh: Record<string, () => Promise<void>> = {
   log: showLog,
 };
 
+/** Shown when the lab turns the live updates away (too many lab pages open). */
+const STREAM_REFUSED = "This page gets no live updates: too many lab pages are open. Close one and reload.";
+let streamRefused = false;
+
 function listen(): void {
   const events = new EventSource("/lab/api/events");
+  // A lost connection is tried again by the browser; a refused one is closed for good.
+  events.onerror = () => {
+    if (events.readyState !== EventSource.CLOSED) return;
+    streamRefused = true;
+    void showStatus();
+  };
   events.onmessage = (m) => {
     const e = JSON.parse(m.data) as LabEvent;
     if (e.topic === "show" && e.url) phone.src = e.url;
