@@ -336,6 +336,13 @@ function logRow(e: LogEntry): HTMLElement {
     e.fault ?? "",
   );
   tr.className = e.ok ? "" : "failed";
+  // The call and the outcome stay on one line (cut short where they must; a failure's outcome
+  // wraps), and their whole texts show on pointing at them.
+  const [call, outcome] = [tr.children[2], tr.children[3]] as HTMLElement[];
+  call.className = "call";
+  call.title = e.what;
+  outcome.className = "outcome";
+  outcome.title = e.outcome;
   return tr;
 }
 

@@ -206,6 +206,25 @@ describe("a day at the counter through the lab", () => {
       expect(logText).not.toContain(secret);
     }
 
+    // On a laptop's 1366 × 768 each answered call is one line of the log; a call or outcome cut
+    // short there shows whole on pointing at it.
+    await page.setViewportSize({ width: 1366, height: 768 });
+    const rows = await page.locator("#log-rows tr:not(.failed)").evaluateAll((trs) =>
+      trs.map((tr) => {
+        const [call, outcome] = [tr.children[2], tr.children[3]] as HTMLElement[];
+        return {
+          height: tr.getBoundingClientRect().height,
+          cut: call.scrollWidth > call.clientWidth,
+          whole: call.title === call.textContent && outcome.title === outcome.textContent,
+        };
+      }),
+    );
+    const heights = rows.map((r) => r.height);
+    expect(Math.max(...heights) - Math.min(...heights)).toBeLessThan(2);
+    expect(rows.every((r) => r.whole)).toBe(true);
+    expect(rows.some((r) => r.cut)).toBe(true);
+    await page.setViewportSize({ width: 1280, height: 900 });
+
     // The hub holds each sale in its newest state.
     await expect
       .poll(() => lab.hub.orders().map((o) => [o.token_label, o.cancelled, o.served]))
