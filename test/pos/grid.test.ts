@@ -49,6 +49,39 @@ describe("the item grid of a long menu", () => {
     await page.close();
   });
 
+  it("shows the right tiles where the grid is scrolled to in the first frame after a keystroke", async () => {
+    const page = await pos.open({ file: text(withShift({ data: bigMenu(COUNT) })) });
+    await settled(page, COUNT);
+    // Scrolled to the sixth page, the cashier narrows the menu to the items whose number holds a 1.
+    const inSight = await page.evaluate(async () => {
+      const grid = document.getElementById("grid") as HTMLElement;
+      grid.scrollTop = (grid.children[5] as HTMLElement).offsetTop - grid.offsetTop;
+      const frame = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+      await frame();
+      await frame();
+      const input = document.getElementById("search") as HTMLInputElement;
+      input.value = "1";
+      input.dispatchEvent(new Event("input"));
+      await new Promise((done) => requestAnimationFrame(done));
+      const box = grid.getBoundingClientRect();
+      return [...grid.querySelectorAll(".tile")]
+        .filter((t) => {
+          const r = t.getBoundingClientRect();
+          return r.bottom > box.top && r.top < box.bottom;
+        })
+        .map((t) => Number(/dish (\d+)$/.exec(t.querySelector(".name")?.textContent ?? "")?.[1]));
+    });
+    const want = range(COUNT, (i) => String(i).includes("1"));
+    expect(inSight.length).toBeGreaterThan(4);
+    const at = want.indexOf(inSight[0]);
+    expect(at).toBeGreaterThanOrEqual(4 * 60);
+    expect(inSight).toEqual(want.slice(at, at + inSight.length));
+    await settled(page, want.length);
+    expect(await tileNumbers(page)).toEqual(want);
+    expect(errorsOf(page)).toEqual([]);
+    await page.close();
+  });
+
   it("shows one category's items in menu order, and all of them again under All", async () => {
     const page = await pos.open({ file: text(withShift({ data: bigMenu(COUNT) })) });
     await page.locator("#cats .cat", { hasText: /^Category 3$/ }).click();

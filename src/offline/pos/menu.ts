@@ -71,10 +71,15 @@ let placed = 0;
 const pages: HTMLElement[] = [];
 /** Pages of `pages` in the grid now; the last of them may have room. */
 let pagesUsed = 0;
+/** Pages that showed in the grid's scrolled box at the last frame. */
+const inSight = new WeakSet<Element>();
+let sightWatch: IntersectionObserver | null = null;
+/** A pass that fills the pages left out of sight is waiting. */
+let restPending = false;
 
 /** Tiles built at once: a screenful, so the first tap need not wait for a long menu. */
 const FIRST_TILES = 60;
-/** Time a later build step may take before the screen gets its turn, in ms. */
+/** Time a later build or placing step may take before the screen gets its turn, in ms. */
 const STEP_MS = 8;
 /**
  * Shown tiles go in pages of 60 (full rows for 1 to 6 columns); a page out of sight is neither
@@ -126,7 +131,20 @@ function buildTiles(items: MenuItem[], start: number): void {
 }
 
 function newPage(): HTMLElement {
-  const page = pages[pagesUsed] ?? el("div", { class: "page" });
+  let page = pages[pagesUsed];
+  if (!page) {
+    page = el("div", { class: "page" });
+    sightWatch ??= new IntersectionObserver(
+      (seen) => {
+        for (const e of seen) {
+          if (e.isIntersecting) inSight.add(e.target);
+          else inSight.delete(e.target);
+        }
+      },
+      { root: byId("grid") },
+    );
+    sightWatch.observe(page);
+  }
   pages[pagesUsed++] = page;
   return page;
 }
@@ -146,19 +164,30 @@ function placeNew(items: MenuItem[]): void {
   }
 }
 
-/** Places the built tiles that are shown, in menu order, into the pages; only changed pages are touched. */
-function placeTiles(items: MenuItem[]): void {
+/**
+ * Places the built tiles that are shown, in menu order, into the pages; only changed pages are
+ * touched. With `soon`, the pages down to the last one in sight are filled now and the others after
+ * the next frame, so a keystroke's frame waits for a screenful; else pages are filled for one step.
+ */
+function placeTiles(items: MenuItem[], soon: boolean): void {
   const grid = byId("grid");
+  const began = performance.now();
   const shown = tiles.filter((_, i) => shownItems.has(items[i]));
   const count = Math.ceil(shown.length / PAGE);
   const kept = Math.min(count, pagesUsed);
+  let rest = false;
+  // Pages before one in sight are filled too: a page left stale above it would move it.
+  let upTo = 0;
+  for (let k = 0; k < pagesUsed; k++) if (inSight.has(pages[k])) upTo = k;
   pagesUsed = 0;
   for (let k = 0; k < count; k++) {
     const page = newPage();
     const want = shown.slice(k * PAGE, (k + 1) * PAGE);
     const have = page.children;
-    if (k >= kept || have.length !== want.length || want.some((t, j) => have[j] !== t))
-      page.replaceChildren(...want);
+    if (k < kept && have.length === want.length && want.every((t, j) => have[j] === t)) continue;
+    const now = soon ? k <= upTo : !rest && (k === 0 || performance.now() - began < STEP_MS);
+    if (now) page.replaceChildren(...want);
+    else rest = true;
   }
   placed = tiles.length;
   if (shownItems.size === 0) {
@@ -173,6 +202,19 @@ function placeTiles(items: MenuItem[]): void {
     else child.remove();
   }
   for (; k < pagesUsed; k++) grid.appendChild(pages[k]);
+  if (rest) placeRest(soon);
+}
+
+/** Fills the pages left unfilled, from the tiles and search as they are by then. */
+function placeRest(afterFrame: boolean): void {
+  if (restPending) return;
+  restPending = true;
+  const run = () => {
+    restPending = false;
+    if (tilesOf) placeTiles(tilesOf, false);
+  };
+  if (afterFrame) requestAnimationFrame(() => setTimeout(run, 0));
+  else setTimeout(run, 0);
 }
 
 /** What an empty grid says: a menu without items is told apart from a search without a match. */
@@ -185,7 +227,7 @@ export function renderGrid(): void {
   const items = screen.menu?.items ?? [];
   shownItems = new Set(visibleItems(items, screen.category, byId<HTMLInputElement>("search").value));
   if (tilesOf === items) {
-    placeTiles(items);
+    placeTiles(items, true);
     return;
   }
   tilesOf = items;
