@@ -205,7 +205,13 @@ function placeTiles(items: MenuItem[], soon: boolean): void {
   if (rest) placeRest(soon);
 }
 
-/** Fills the pages left unfilled, from the tiles and search as they are by then. */
+/** Longest wait for an idle moment before the pages out of sight are filled anyway, in ms. */
+const REST_WAIT_MS = 100;
+
+/**
+ * Fills the pages left unfilled, from the tiles and search as they are by then. After a keystroke
+ * they wait for the first idle moment after its frame: taps and the next keystroke go first.
+ */
 function placeRest(afterFrame: boolean): void {
   if (restPending) return;
   restPending = true;
@@ -213,8 +219,10 @@ function placeRest(afterFrame: boolean): void {
     restPending = false;
     if (tilesOf) placeTiles(tilesOf, false);
   };
-  if (afterFrame) requestAnimationFrame(() => setTimeout(run, 0));
-  else setTimeout(run, 0);
+  if (!afterFrame) setTimeout(run, 0);
+  else if (typeof requestIdleCallback === "function")
+    requestAnimationFrame(() => requestIdleCallback(run, { timeout: REST_WAIT_MS }));
+  else requestAnimationFrame(() => setTimeout(run, 0));
 }
 
 /** What an empty grid says: a menu without items is told apart from a search without a match. */
