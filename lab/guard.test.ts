@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loopbackHost, requestPath } from "./guard";
 import { type Lab, startLab } from "./lab";
 import { REQUEST_MS } from "./listener";
+import { REFUSED_PATH_CHARS } from "./request-log";
 import { tempDir } from "./testing";
 
 let lab: Lab;
@@ -103,6 +104,33 @@ describe("no request stops or stalls the lab", () => {
       expect([400, 401, 404]).toContain(status);
     }
     await allAnswer();
+  });
+
+  it("logs each request its door refuses, with what it asked for cut short and its secrets masked", async () => {
+    const long = `/${"a".repeat(5000)}`;
+    const cases: [Part, string, number, string][] = [
+      [
+        "server",
+        "GET http://x/up?token=s3cret HTTP/1.1\r\nHost: {host}\r\n\r\n",
+        400,
+        "GET http://x/up?token=••••••",
+      ],
+      ["hub", "GET /?key=s3cret HTTP/1.1\r\nHost: rebind.example\r\n\r\n", 421, "GET /?key=••••••"],
+      [
+        "hub",
+        `GET ${long} HTTP/1.1\r\nHost: rebind.example\r\n\r\n`,
+        421,
+        `GET ${long.slice(0, REFUSED_PATH_CHARS)}…`,
+      ],
+      ["server", "NOT HTTP\r\n\r\n", 400, "? ?"],
+    ];
+    for (const [part, head, status, what] of cases) {
+      expect(await raw(part, head)).toBe(status);
+      await expect
+        .poll(() => lab.log.entries(part as "server" | "hub").at(-1))
+        .toMatchObject({ part, what, ok: false, outcome: expect.stringMatching(new RegExp(`^${status} `)) });
+    }
+    expect(JSON.stringify(lab.log.entries())).not.toContain("s3cret");
   });
 
   it("the demo server and hub answer only their loopback names, which a rebound name is not", async () => {

@@ -1,7 +1,8 @@
 // The door of every lab listener: no request, however malformed, can end the lab. The path is read
 // inside the guard (400 when it cannot be), only this machine's loopback names are answered where asked
 // (a name rebound to 127.0.0.1 is not), and every failure of a handler becomes an answer.
-import type { IncomingMessage, ServerResponse } from "node:http";
+import { type IncomingMessage, type ServerResponse, STATUS_CODES } from "node:http";
+import type { Duplex } from "node:stream";
 
 export const BAD_REQUEST = "Bad request";
 export const WRONG_HOST = "This address answers only as 127.0.0.1";
@@ -40,20 +41,74 @@ export function loopbackHost(host: string | undefined, port: number | undefined)
 
 export type Handler = (req: IncomingMessage, res: ServerResponse, path: string) => unknown;
 
+/** A request the guard answered itself, before any handler saw it. */
+export interface Refused {
+  /** As received; none when the request did not arrive whole enough to tell. */
+  method?: string;
+  target?: string;
+  status: number;
+  message: string;
+}
+
 export interface GuardOptions {
   /** Answer only Host values of this machine's loopback (the demo server and hub). */
   loopbackOnly?: boolean;
+  /** Told of every request the guard refuses before the handler. */
+  refused?: (r: Refused) => void;
 }
+
+export const TIMED_OUT = "The request did not arrive in time";
+export const HEADERS_TOO_LARGE = "The request headers are too large";
 
 /** The handler behind the guard, as a listener Node can call. */
 export function guarded(handler: Handler, o: GuardOptions = {}) {
+  const refuse = (req: IncomingMessage, res: ServerResponse, status: number, message: string) => {
+    answer(res, status, message);
+    o.refused?.({ method: req.method, target: req.url, status, message });
+  };
   return (req: IncomingMessage, res: ServerResponse): void => {
     const path = requestPath(req);
-    if (path === null) answer(res, 400, BAD_REQUEST);
+    if (path === null) refuse(req, res, 400, BAD_REQUEST);
     else if (o.loopbackOnly && !loopbackHost(req.headers.host, req.socket.localPort))
-      answer(res, 421, WRONG_HOST);
+      refuse(req, res, 421, WRONG_HOST);
     else new Promise((resolve) => resolve(handler(req, res, path))).catch((e) => failed(res, e));
   };
+}
+
+/**
+ * What Node itself would answer a request it could not read (malformed, too slow, headers too
+ * large), with the refusal told: no such request ever reaches a handler.
+ */
+export function refuseUnread(
+  error: NodeJS.ErrnoException,
+  socket: Duplex,
+  inFlight: ServerResponse | undefined,
+  refused?: (r: Refused) => void,
+): void {
+  const [status, message] =
+    error.code === "ERR_HTTP_REQUEST_TIMEOUT"
+      ? [408, TIMED_OUT]
+      : error.code === "HPE_HEADER_OVERFLOW"
+        ? [431, HEADERS_TOO_LARGE]
+        : [400, BAD_REQUEST];
+  // A request already with its handler is answered through its response, and logged with it.
+  if (inFlight) {
+    if (inFlight.headersSent) socket.destroy();
+    else {
+      inFlight.once("finish", () => socket.destroy());
+      failed(inFlight, new Refusal(status, message));
+    }
+    return;
+  }
+  if (socket.writable) {
+    const body = JSON.stringify({ message });
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\ncontent-type: application/json; charset=utf-8\r\n` +
+        `content-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
+    );
+    refused?.({ status, message });
+  }
+  socket.destroy();
 }
 
 /**

@@ -1,9 +1,10 @@
 // A loopback listener (HTTP or plain TCP) that the lab can take down and bring up again on the same
 // port, the way a server PC or a printer is switched off and on: down refuses new connections and
 // drops the open ones.
-import { createServer } from "node:http";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo, Server, Socket } from "node:net";
-import { type GuardOptions, guarded, type Handler } from "./guard";
+import type { Duplex } from "node:stream";
+import { type GuardOptions, guarded, type Handler, refuseUnread } from "./guard";
 
 export const HOST = "127.0.0.1";
 
@@ -77,9 +78,20 @@ export const REQUEST_MS = 8000;
 
 /** An HTTP listener for `switchable`, its handler behind the guard. */
 export function httpListener(handler: Handler, o: GuardOptions = {}): () => Server {
-  return () =>
-    createServer(
+  return () => {
+    const server = createServer(
       { headersTimeout: HEADERS_MS, requestTimeout: REQUEST_MS, connectionsCheckingInterval: 500 },
       guarded(handler, o),
     );
+    // A connection with a request in its handler has its response in flight until it finishes.
+    const inFlight = new WeakMap<Duplex, ServerResponse>();
+    server.on("request", (req: IncomingMessage, res: ServerResponse) => {
+      inFlight.set(req.socket, res);
+      res.once("close", () => inFlight.delete(req.socket));
+    });
+    server.on("clientError", (e: NodeJS.ErrnoException, socket: Duplex) =>
+      refuseUnread(e, socket, inFlight.get(socket), o.refused),
+    );
+    return server;
+  };
 }

@@ -4,7 +4,7 @@
 // statuses only, and every text is masked once more on the way in.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { type Fault, hits } from "./faults";
-import type { Handler } from "./guard";
+import type { Handler, Refused } from "./guard";
 import { PLUGIN_METHODS } from "./methods";
 import type { LabPlugin } from "./plugin";
 
@@ -101,6 +101,29 @@ export function loggedHandler(
     });
     return handler(req, res, path);
   };
+}
+
+/** How much of a refused request's method and path the log keeps: what a sender makes up is bounded. */
+export const REFUSED_METHOD_CHARS = 16;
+export const REFUSED_PATH_CHARS = 200;
+
+function bounded(text: string, chars: number): string {
+  return text.length > chars ? `${text.slice(0, chars)}…` : text;
+}
+
+/** The log entry of a request the guard refused before a handler saw it: what it asked for, as sent. */
+export function refusedEntry(part: LogPart, r: Refused): NewEntry {
+  // Masked before it is cut short, so that no cut leaves part of a secret unmasked.
+  const what = `${bounded(r.method ?? "?", REFUSED_METHOD_CHARS)} ${bounded(maskSecrets(r.target ?? "?"), REFUSED_PATH_CHARS)}`;
+  return { part, what, outcome: `${r.status} ${r.message}`, ok: false, ms: 0 };
+}
+
+/** Every refusal of a listener's guard into the log, as that part's. */
+export function loggedRefusals(
+  log: RequestLog | undefined,
+  part: LogPart,
+): ((r: Refused) => void) | undefined {
+  return log && ((r) => log.add(refusedEntry(part, r)));
 }
 
 function faultName(f: Fault): string {

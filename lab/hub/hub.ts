@@ -10,7 +10,7 @@ import { type Fault, faultReply, hits, NO_FAULT } from "../faults";
 import { failed, Refusal } from "../guard";
 import { bearer, LIMITS, readJson, send, sendJson } from "../http-util";
 import { httpListener, type Switchable, switchable } from "../listener";
-import { loggedHandler, type RequestLog } from "../request-log";
+import { loggedHandler, loggedRefusals, type RequestLog } from "../request-log";
 import { keepAside, readText, writeDurably } from "../statefile";
 import { tryLimit } from "../tries";
 import { BAD_ORDER, readOrderCopy } from "./order-copy";
@@ -209,7 +209,7 @@ export async function startDemoHub(setup: HubSetup): Promise<DemoHub> {
   const listener: Switchable = await switchable(
     httpListener(
       loggedHandler(setup.log, "hub", () => fault, handle),
-      { loopbackOnly: true },
+      { loopbackOnly: true, refused: loggedRefusals(setup.log, "hub") },
     ),
     setup.port,
     true,

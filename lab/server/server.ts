@@ -8,7 +8,7 @@ import { type Fault, faultReply, hits, NO_FAULT } from "../faults";
 import { failed } from "../guard";
 import { bearer, LIMITS, readBody, readJson, sameSecret, send, sendJson } from "../http-util";
 import { httpListener, type Switchable, switchable } from "../listener";
-import { loggedHandler, type RequestLog } from "../request-log";
+import { loggedHandler, loggedRefusals, type RequestLog } from "../request-log";
 import { tryLimit } from "../tries";
 import { type Device, openServerDb, type PushReply, type ServerDb } from "./db";
 import { menuSnapshot } from "./menu";
@@ -147,7 +147,7 @@ export async function startDemoServer(setup: DemoServerSetup): Promise<DemoServe
   listener = await switchable(
     httpListener(
       loggedHandler(setup.log, "server", () => fault, handle),
-      { loopbackOnly: true },
+      { loopbackOnly: true, refused: loggedRefusals(setup.log, "server") },
     ),
     setup.port,
     true,
