@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loopbackHost, requestPath } from "./guard";
 import { type Lab, startLab } from "./lab";
 import { REQUEST_MS } from "./listener";
-import { REFUSED_PATH_CHARS } from "./request-log";
+import { type LogPart, REFUSED_PATH_CHARS } from "./request-log";
 import { tempDir } from "./testing";
 
 let lab: Lab;
@@ -108,27 +108,33 @@ describe("no request stops or stalls the lab", () => {
 
   it("logs each request its door refuses, with what it asked for cut short and its secrets masked", async () => {
     const long = `/${"a".repeat(5000)}`;
-    const cases: [Part, string, number, string][] = [
+    const rebound = "Host: rebind.example\r\n\r\n";
+    // The part sent to, the request, the answer, whose log line it is and what that line says was asked.
+    const cases: [Part, string, number, LogPart, string][] = [
       [
         "server",
         "GET http://x/up?token=s3cret HTTP/1.1\r\nHost: {host}\r\n\r\n",
         400,
+        "server",
         "GET http://x/up?token=••••••",
       ],
-      ["hub", "GET /?key=s3cret HTTP/1.1\r\nHost: rebind.example\r\n\r\n", 421, "GET /?key=••••••"],
+      ["hub", `GET /?key=s3cret HTTP/1.1\r\n${rebound}`, 421, "hub", "GET /?key=••••••"],
+      ["hub", `GET ${long} HTTP/1.1\r\n${rebound}`, 421, "hub", `GET ${long.slice(0, REFUSED_PATH_CHARS)}…`],
+      ["server", "NOT HTTP\r\n\r\n", 400, "server", "? ?"],
       [
-        "hub",
-        `GET ${long} HTTP/1.1\r\nHost: rebind.example\r\n\r\n`,
-        421,
-        `GET ${long.slice(0, REFUSED_PATH_CHARS)}…`,
+        "lab",
+        "POST /plugin/offlineWrite?token=s3cret HTTP/1.1\r\nHost: {host}\r\nContent-Length: 99999999999\r\n\r\n",
+        413,
+        "phone",
+        "POST /plugin/offlineWrite?token=••••••",
       ],
-      ["server", "NOT HTTP\r\n\r\n", 400, "? ?"],
+      ["lab", `POST /plugin/getInfo HTTP/1.1\r\n${rebound}`, 421, "phone", "POST /plugin/getInfo"],
     ];
-    for (const [part, head, status, what] of cases) {
+    for (const [part, head, status, logged, what] of cases) {
       expect(await raw(part, head)).toBe(status);
       await expect
-        .poll(() => lab.log.entries(part as "server" | "hub").at(-1))
-        .toMatchObject({ part, what, ok: false, outcome: expect.stringMatching(new RegExp(`^${status} `)) });
+        .poll(() => lab.log.entries(logged).at(-1))
+        .toMatchObject({ what, ok: false, outcome: expect.stringMatching(new RegExp(`^${status} `)) });
     }
     expect(JSON.stringify(lab.log.entries())).not.toContain("s3cret");
   });

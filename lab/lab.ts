@@ -9,7 +9,7 @@ import { build } from "esbuild";
 import type { PrinterDescriptor } from "../plugin/definitions";
 import { pagePolicy } from "./csp";
 import { readFault } from "./faults";
-import { failed } from "./guard";
+import { failed, Refusal } from "./guard";
 import { fileBelow, LIMITS, readJson, send, sendJson } from "./http-util";
 import { type DemoHub, HUB_PORT, startDemoHub } from "./hub/hub";
 import { HOST, httpListener, type Switchable, switchable } from "./listener";
@@ -23,6 +23,7 @@ import {
   type LogPart,
   loggedPlugin,
   type RequestLog,
+  refusedEntry,
   requestLog,
 } from "./request-log";
 import { type DemoServer, startDemoServer } from "./server/server";
@@ -340,7 +341,9 @@ export async function startLab(o: LabOptions): Promise<Lab> {
     // rebound to this machine among them) gets no answer beyond a way to the right address.
     if (req.headers.host !== new URL(labUrl()).host) {
       if (req.method === "GET") return void res.writeHead(302, { location: `${labUrl()}${req.url}` }).end();
-      return sendJson(res, 421, { message: `Use ${labUrl()}` });
+      const message = `Use ${labUrl()}`;
+      if (path.startsWith("/plugin/")) refusedCall(req, 421, message);
+      return sendJson(res, 421, { message });
     }
     try {
       if (path.startsWith("/plugin/")) return await pluginCall(req, res, path.slice("/plugin/".length));
@@ -354,9 +357,13 @@ export async function startLab(o: LabOptions): Promise<Lab> {
       if (path.startsWith("/app/")) return await appPage(res, path.slice("/app/".length));
       send(res, 404, "Not found", "text/plain; charset=utf-8");
     } catch (e) {
+      // A plugin call turned away before the plugin (a body over its cap, the lab too full) is the phone's.
+      if (path.startsWith("/plugin/") && e instanceof Refusal) refusedCall(req, e.status, e.message);
       failed(res, e, true);
     }
   };
+  const refusedCall = (req: IncomingMessage, status: number, message: string) =>
+    log.add(refusedEntry("phone", { method: req.method, target: req.url, status, message }));
 
   // The lab listens first, since its address is part of the plugin's screens and the server's pages.
   lab = await switchable(
