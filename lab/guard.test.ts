@@ -202,6 +202,15 @@ describe("no request stops or stalls the lab", () => {
         });
       const ends = await Promise.all(PARTS.map(slow));
       expect(ends).toEqual(PARTS.map(() => 408));
+      // Cut off while with its handler, each is in its part's log with the answer it got.
+      for (const [part, path] of [
+        ["server", "/login"],
+        ["hub", "/api/pair"],
+      ] as const) {
+        await expect
+          .poll(() => lab.log.entries(part).some((e) => e.what === `POST ${path}` && e.outcome === "408"))
+          .toBe(true);
+      }
       await allAnswer();
     },
     REQUEST_MS + 10_000,
