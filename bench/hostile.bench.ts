@@ -2,7 +2,7 @@
 // once it is printed and drawn, and how much memory 300 parallel 4 MB bodies at the pairing route leave.
 import { connect } from "node:net";
 import { type Lab, startLab } from "../lab/lab";
-import { tempDir } from "../lab/testing";
+import { ANY_PORTS, tempDir } from "../lab/testing";
 import { renderPng } from "../src/preview/png";
 import type { Row } from "./row";
 
@@ -106,7 +106,7 @@ async function memoryAfterBodies(lab: Lab): Promise<Row> {
 export async function bench(): Promise<Row[]> {
   const rows = drawTimes();
   const data = tempDir("hostile-bench-");
-  const lab = await startLab({ port: 0, dataDir: data.dir, serverPort: 0, hubPort: 0, kitchenPort: 0 });
+  const lab = await startLab({ ...ANY_PORTS, dataDir: data.dir });
   try {
     rows.push(await answersAfterTicket(lab));
     rows.push(await memoryAfterBodies(lab));

@@ -6,7 +6,7 @@ import { loopbackHost, requestPath } from "./guard";
 import { type Lab, startLab } from "./lab";
 import { REQUEST_MS } from "./listener";
 import { type LogPart, REFUSED_PATH_CHARS } from "./request-log";
-import { tempDir } from "./testing";
+import { ANY_PORTS, tempDir } from "./testing";
 
 let lab: Lab;
 let data: ReturnType<typeof tempDir>;
@@ -15,7 +15,7 @@ const auth = { server: "", hub: "", lab: "" };
 
 beforeAll(async () => {
   data = tempDir("guard-");
-  lab = await startLab({ port: 0, dataDir: data.dir, serverPort: 0, hubPort: 0, kitchenPort: 0 });
+  lab = await startLab({ ...ANY_PORTS, dataDir: data.dir });
   auth.server = `Authorization: Bearer ${lab.server.db.pairDevice("Android phone", "Ravi Kumar").token}\r\n`;
   const paired = await fetch(`${lab.hub.url}/api/pair`, {
     method: "POST",

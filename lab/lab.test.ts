@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Lab, MAX_EVENT_STREAMS, maskTokens, startLab, TOO_MANY_STREAMS, withBridge } from "./lab";
 import { NO_PICKER } from "./plugin";
-import { tempDir } from "./testing";
+import { ANY_PORTS, tempDir } from "./testing";
 
 let lab: Lab;
 let data: ReturnType<typeof tempDir>;
@@ -13,7 +13,7 @@ beforeAll(async () => {
   // A data folder made before, open to others, and the server's database in it.
   chmodSync(data.dir, 0o755);
   writeFileSync(join(data.dir, "server.db"), "", { mode: 0o644 });
-  lab = await startLab({ port: 0, dataDir: data.dir, serverPort: 0, hubPort: 0, kitchenPort: 0 });
+  lab = await startLab({ ...ANY_PORTS, dataDir: data.dir });
 });
 afterAll(async () => {
   await lab?.close();

@@ -6,7 +6,7 @@ import { sale } from "../src/offline/core/store.fixtures";
 import { createOfflineHost } from "../src/offline/host/host";
 import { type Lab, startLab } from "./lab";
 import { type LogEntry, logLine, maskSecrets, requestLog } from "./request-log";
-import { tempDir } from "./testing";
+import { ANY_PORTS, tempDir } from "./testing";
 
 describe("masking", () => {
   it.each([
@@ -37,11 +37,8 @@ describe("the lab's request log after a sale and a sync", () => {
 
   beforeAll(async () => {
     lab = await startLab({
-      port: 0,
+      ...ANY_PORTS,
       dataDir: data.dir,
-      serverPort: 0,
-      hubPort: 0,
-      kitchenPort: 0,
       onLog: (e) => terminal.push(logLine(e)),
     });
   });

@@ -74,6 +74,9 @@ export async function tcpSink(): Promise<TcpSink> {
   };
 }
 
+/** Lab options that let every listener of a test's lab take any free port on 127.0.0.1. */
+export const ANY_PORTS = { port: 0, serverPort: 0, hubPort: 0, kitchenPort: 0 } as const;
+
 /** A port on 127.0.0.1 where nothing listens. */
 export async function deadPort(): Promise<number> {
   const sink = await tcpSink();

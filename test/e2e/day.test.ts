@@ -8,7 +8,7 @@ import type { Browser, Frame, FrameLocator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { REFUSED } from "../../lab/hub/screens-page";
 import { type Lab, startLab } from "../../lab/lab";
-import { tempDir } from "../../lab/testing";
+import { ANY_PORTS, tempDir } from "../../lab/testing";
 import type { StateRoot } from "../../src/offline/core/records";
 import { QUICK_TAP_MS } from "../../src/offline/pos/taps";
 import { launchChromium } from "../browser";
@@ -22,7 +22,7 @@ beforeAll(async () => {
     throw new Error("public/ is not built: run npm run build");
   }
   data = tempDir("day-");
-  lab = await startLab({ port: 0, dataDir: data.dir, serverPort: 0, hubPort: 0, kitchenPort: 0 });
+  lab = await startLab({ ...ANY_PORTS, dataDir: data.dir });
   browser = await launchChromium();
 });
 afterAll(async () => {
