@@ -22,6 +22,7 @@ import {
   type LogEntry,
   type LogPart,
   loggedPlugin,
+  MASK,
   type RequestLog,
   refusedEntry,
   requestLog,
@@ -40,7 +41,6 @@ export const MAX_EVENT_STREAMS = 16;
 export const TOO_MANY_STREAMS = `Too many lab pages are open (${MAX_EVENT_STREAMS}): close one and reload`;
 /** How long the printer picker waits for a choice before it counts as backing out. */
 const PICK_WAIT_MS = 120_000;
-const MASK = "••••••";
 
 export interface LabOptions {
   /** The lab page's port; 0 for any. */
