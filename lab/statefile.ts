@@ -27,11 +27,7 @@ function tmpName(path: string): string {
 
 function isTmpOf(path: string, name: string): boolean {
   const base = basename(path);
-  return (
-    name.length === base.length + 18 &&
-    name.startsWith(`.${base}.`) &&
-    /^[0-9a-f]{12}\.tmp$/.test(name.slice(base.length + 2))
-  );
+  return name.startsWith(`.${base}.`) && /^[0-9a-f]{12}\.tmp$/.test(name.slice(base.length + 2));
 }
 
 /** Replaces the file whole: readers see either the old or the new text. */
