@@ -7,7 +7,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import { ymd } from "../../src/offline/core/dates";
 import { type Fault, faultReply, hits, NO_FAULT } from "../faults";
-import { failed, Refusal } from "../guard";
+import { Refusal } from "../guard";
 import { bearer, LIMITS, readJson, send, sendJson } from "../http-util";
 import { httpListener, type Switchable, switchable } from "../listener";
 import { loggedHandler, loggedRefusals, type RequestLog } from "../request-log";
@@ -192,18 +192,15 @@ export async function startDemoHub(setup: HubSetup): Promise<DemoHub> {
     sendJson(res, 404, { message: "Not found" });
   };
 
+  // A failure is answered by the listener's guard.
   const handle = async (req: IncomingMessage, res: ServerResponse, path: string) => {
-    try {
-      if (path.startsWith("/api/")) return await api(req, res, path);
-      if (req.method === "GET" && path === "/")
-        return send(res, 200, screensPage(setup.bridge), "text/html; charset=utf-8");
-      if (req.method === "GET" && path === "/screens.js") {
-        return send(res, 200, await setup.screensScript(), "text/javascript; charset=utf-8");
-      }
-      send(res, 404, "Not found", "text/plain; charset=utf-8");
-    } catch (e) {
-      failed(res, e);
+    if (path.startsWith("/api/")) return await api(req, res, path);
+    if (req.method === "GET" && path === "/")
+      return send(res, 200, screensPage(setup.bridge), "text/html; charset=utf-8");
+    if (req.method === "GET" && path === "/screens.js") {
+      return send(res, 200, await setup.screensScript(), "text/javascript; charset=utf-8");
     }
+    send(res, 404, "Not found", "text/plain; charset=utf-8");
   };
 
   const listener: Switchable = await switchable(

@@ -5,7 +5,6 @@ import { createHash, randomBytes, randomUUID } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import { type Fault, faultReply, hits, NO_FAULT } from "../faults";
-import { failed } from "../guard";
 import { bearer, LIMITS, readBody, readJson, sameSecret, send, sendJson } from "../http-util";
 import { httpListener, type Switchable, switchable } from "../listener";
 import { loggedHandler, loggedRefusals, type RequestLog } from "../request-log";
@@ -135,14 +134,9 @@ export async function startDemoServer(setup: DemoServerSetup): Promise<DemoServe
     send(res, 404, "Not found", "text/plain; charset=utf-8");
   };
 
-  const handle = async (req: IncomingMessage, res: ServerResponse, path: string) => {
-    try {
-      if (path === "/up" || path.startsWith("/sync-api/")) await api(req, res, path);
-      else await pages(req, res, path);
-    } catch (e) {
-      failed(res, e);
-    }
-  };
+  // A failure is answered by the listener's guard.
+  const handle = (req: IncomingMessage, res: ServerResponse, path: string) =>
+    path === "/up" || path.startsWith("/sync-api/") ? api(req, res, path) : pages(req, res, path);
 
   listener = await switchable(
     httpListener(
