@@ -14,9 +14,10 @@ export function warnings(d: Decoded, paper?: number): string[] {
   const wide = d.blocks.flatMap((b) => {
     if (b.kind !== "text") return [];
     const used = b.runs.reduce((n, r) => n + r.text.length * r.width, 0);
+    if (used <= columns) return [];
     const quote = b.text.length > QUOTE ? `${b.text.slice(0, QUOTE)}…` : b.text;
     const note = `byte ${b.at}: line of ${used} columns on paper of ${columns}, broken by the printer: "${quote}"`;
-    return used > columns ? [{ at: b.at, note }] : [];
+    return [{ at: b.at, note }];
   });
   // Both lists run in byte order; merge them.
   const out: string[] = [];
