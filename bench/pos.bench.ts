@@ -9,7 +9,7 @@ import type { OrderRecord } from "../src/offline/core/records";
 import { launchChromium } from "../test/browser";
 import { bigMenu, order, text, withShift } from "../test/pos/fixture";
 import { openPos, servePublic, world } from "../test/pos/harness";
-import type { Row } from "./row";
+import { median, type Row } from "./row";
 
 const ITEMS = 1000;
 /** The longest menu a tablet counter is held to, on the tablet's own screen. */
@@ -22,11 +22,6 @@ function bigState(items: number): string {
   for (let i = 0; i < BILLS; i++)
     orders.push(order({ _sync: { state: i % 3 ? "pending" : "done", id: i, at: "", conflicts: 0 } }));
   return text(withShift({ data: bigMenu(items), orders }));
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
 }
 
 /** Put in the page before its scripts: notes when the grid and the cart are first drawn and laid out. */

@@ -25,3 +25,9 @@ export function timeMs(fn: () => void, runs = 30): number {
   times.sort((a, b) => a - b);
   return times[Math.floor(times.length / 2)];
 }
+
+/** The middle figure of xs (the upper one of an even count); xs is left as it was. */
+export function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}

@@ -4,17 +4,12 @@ import { execFileSync } from "node:child_process";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "../test/browser";
 import { openPos, type Site, servePublic, setWorld, world } from "../test/pos/harness";
-import type { Row } from "./row";
+import { median, type Row } from "./row";
 import { dayState } from "./scale.fixtures";
 
 const ITEMS = 1000;
 const STARTS = 3;
 const SALES = 5;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 /**
  * Put in the page before its scripts: notes when the grid and the cart are first drawn and laid
