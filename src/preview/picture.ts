@@ -116,23 +116,19 @@ function offset(align: Align, dots: number, width: number): number {
 
 /**
  * The printed rows of a text line: the printer starts a new row when the next character does not fit.
- * Rows stop once they pass `room` dots of paper.
+ * Rows stop once they pass `room` dots of paper, so a line cut short ends in a row the paper cannot hold.
  */
 function textPieces(runs: Run[], align: Align, dots: number, room: number): Piece[] {
   const rows: Cell[][] = [[]];
   let used = 0;
   let rowH = CELL_H;
   let height = 0;
-  let cut = false;
   fill: for (const run of runs) {
     for (const ch of run.text) {
       const w = CELL_W * run.width;
       if (used + w > dots && used > 0) {
         height += rowH + LINE_GAP;
-        if (height > room) {
-          cut = true;
-          break fill;
-        }
+        if (height > room) break fill;
         rows.push([]);
         used = 0;
         rowH = CELL_H;
@@ -142,28 +138,24 @@ function textPieces(runs: Run[], align: Align, dots: number, room: number): Piec
       used += w;
     }
   }
-  // A line cut short ends in a piece no paper can hold, so the painter stops there and says so.
-  const beyond: Piece[] = cut ? [{ h: Number.POSITIVE_INFINITY, paint() {} }] : [];
-  return rows
-    .map((cells): Piece => {
-      const cellH = Math.max(CELL_H, ...cells.map((k) => CELL_H * k.run.height));
-      const width = cells.reduce((n, k) => n + CELL_W * k.run.width, 0);
-      return {
-        h: cellH + LINE_GAP,
-        paint(c, top) {
-          let x = BORDER + offset(align, dots, width);
-          for (const { ch, run } of cells) {
-            const w = CELL_W * run.width;
-            const h = CELL_H * run.height;
-            const y = top + cellH - h;
-            if (run.reverse) c.fill(x, y, w, h, INK);
-            drawChar(c, ch, x, y, run, run.reverse ? PAPER : INK);
-            x += w;
-          }
-        },
-      };
-    })
-    .concat(beyond);
+  return rows.map((cells): Piece => {
+    const cellH = Math.max(CELL_H, ...cells.map((k) => CELL_H * k.run.height));
+    const width = cells.reduce((n, k) => n + CELL_W * k.run.width, 0);
+    return {
+      h: cellH + LINE_GAP,
+      paint(c, top) {
+        let x = BORDER + offset(align, dots, width);
+        for (const { ch, run } of cells) {
+          const w = CELL_W * run.width;
+          const h = CELL_H * run.height;
+          const y = top + cellH - h;
+          if (run.reverse) c.fill(x, y, w, h, INK);
+          drawChar(c, ch, x, y, run, run.reverse ? PAPER : INK);
+          x += w;
+        }
+      },
+    };
+  });
 }
 
 /** A band, its rows cut at `room` dots of paper and its dots at the paper's edge. */
