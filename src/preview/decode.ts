@@ -190,9 +190,9 @@ class Reader {
     let text = "";
     for (const r of this.runs) {
       text += r.text.slice(0, QUOTE + 1 - text.length);
-      if (text.length > QUOTE) return `${text.slice(0, QUOTE)}…`;
+      if (text.length > QUOTE) break;
     }
-    return text;
+    return shortened(text);
   }
 
   private printable(): void {
@@ -380,6 +380,11 @@ class Reader {
     });
     this.i = start + have;
   }
+}
+
+/** A text as an anomaly quotes it: its first characters when it is long. */
+export function shortened(text: string): string {
+  return text.length > QUOTE ? `${text.slice(0, QUOTE)}…` : text;
 }
 
 /** Bytes in hexadecimal for an anomaly, the first few of a long run. */

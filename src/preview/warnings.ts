@@ -1,11 +1,9 @@
 // What a reader of the bytes warns about on paper of a given width: the decoder's anomalies and each
 // printed line wider than the paper, which the printer would break wherever its last column falls.
-import type { Decoded } from "./decode";
+import { type Decoded, shortened } from "./decode";
 import { CELL_W } from "./font";
 import { paperDots } from "./picture";
 
-/** Characters of a line quoted in its warning. */
-const QUOTE = 40;
 const offset = (note: string) => Number(/^byte (\d+)/.exec(note)?.[1] ?? Number.POSITIVE_INFINITY);
 
 /** The anomalies and the too-wide lines, in the order of their bytes; the paper is guessed when not given. */
@@ -15,8 +13,7 @@ export function warnings(d: Decoded, paper?: number): string[] {
     if (b.kind !== "text") return [];
     const used = b.runs.reduce((n, r) => n + r.text.length * r.width, 0);
     if (used <= columns) return [];
-    const quote = b.text.length > QUOTE ? `${b.text.slice(0, QUOTE)}…` : b.text;
-    const note = `byte ${b.at}: line of ${used} columns on paper of ${columns}, broken by the printer: "${quote}"`;
+    const note = `byte ${b.at}: line of ${used} columns on paper of ${columns}, broken by the printer: "${shortened(b.text)}"`;
     return [{ at: b.at, note }];
   });
   // Both lists run in byte order; merge them.
