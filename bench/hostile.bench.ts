@@ -4,7 +4,7 @@ import { connect } from "node:net";
 import { type Lab, startLab } from "../lab/lab";
 import { ANY_PORTS, tempDir } from "../lab/testing";
 import { renderPng } from "../src/preview/png";
-import type { Row } from "./row";
+import { gc, type Row } from "./row";
 
 const MB = 1024 * 1024;
 const fill = (n: number, pattern: number[]) =>
@@ -88,10 +88,10 @@ function bigPairing(port: number, body: Buffer, chunked: boolean): Promise<void>
 async function memoryAfterBodies(lab: Lab): Promise<Row> {
   const body = Buffer.alloc(4 * MB, 0x20);
   const port = Number(new URL(lab.hub.url).port);
-  globalThis.gc?.();
+  gc();
   const start = process.memoryUsage().rss;
   await Promise.all(Array.from({ length: 300 }, (_, i) => bigPairing(port, body, i % 2 === 1)));
-  globalThis.gc?.();
+  gc();
   const grown = (process.memoryUsage().rss - start) / MB;
   const ok = (await fetch(`${lab.hub.url}/`)).status === 200;
   return {

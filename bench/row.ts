@@ -1,4 +1,7 @@
-// One figure of the benchmark table.
+// One figure of the benchmark table, and the helpers the benchmarks share.
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
+
 export interface Row {
   /** what was measured, e.g. "addOrder at 10,000 orders" */
   name: string;
@@ -31,3 +34,7 @@ export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
 }
+
+setFlagsFromString("--expose-gc");
+/** A full garbage collection, also when Node was started without --expose-gc. */
+export const gc = runInNewContext("gc") as () => void;

@@ -4,8 +4,6 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { setFlagsFromString } from "node:v8";
-import { runInNewContext } from "node:vm";
 import { writeDurably } from "../lab/statefile";
 import type { OrvikApp } from "../plugin/definitions";
 import { PUSH_STEP } from "../src/offline/core/store";
@@ -13,14 +11,11 @@ import { acceptAll } from "../src/offline/host/plugin.fixtures";
 import { makeSchedule } from "../src/offline/host/schedule";
 import { openStorage } from "../src/offline/host/storage";
 import { makeTransport } from "../src/offline/host/transport";
-import type { Row } from "./row";
+import { gc, type Row } from "./row";
 import { dayState, pendingOnly } from "./scale.fixtures";
 import { pageRows } from "./scale.page";
 
 const SIZES = [2_000, 10_000];
-
-setFlagsFromString("--expose-gc");
-const gc = runInNewContext("gc") as () => void;
 
 /**
  * The host over a plugin that keeps the state file with the lab's durable writes and a server that
