@@ -147,10 +147,7 @@ export async function hubPush(store: Store, hubCall: HubCall): Promise<number> {
     }
     if (reply.status !== 200) break;
     // A sale handed over or cancelled while its copy was on the way stays unmarked and goes again.
-    if (JSON.stringify(hubOrder(data, order, device?.series)) === JSON.stringify(copy)) {
-      order._hub = 1;
-      store.orderChanged(order);
-    }
+    if (JSON.stringify(hubOrder(data, order, device?.series)) === JSON.stringify(copy)) order._hub = 1;
     accepted++;
   }
   if (accepted > 0) store.save();

@@ -247,8 +247,9 @@ export class Store {
   unreadable?: string;
   private readonly io: StoreIO;
   /**
-   * Each sale's text as last saved. A save re-serialises only the sales changed since, which the
-   * store's operations and `orderChanged` drop from here; a long day's history then costs a join.
+   * Each sale's text as last saved. A save re-serialises only the sales changed since: those whose
+   * later-changing members differ (`stillStands`) and those `updateOrder` patched, which it drops
+   * from here; a long day's history then costs a join.
    */
   private texts = new WeakMap<OrderRecord, SaleText>();
   /** Sales looked at by `prepareTexts` so far. */
@@ -272,11 +273,6 @@ export class Store {
   /** Hands the whole state, as text made now, to storage. */
   save(): void {
     this.io.write(this.text());
-  }
-
-  /** Marks a sale changed outside the store's operations (the hub's mark), so the next save writes it anew. */
-  orderChanged(order: OrderRecord): void {
-    this.texts.delete(order);
   }
 
   /**
@@ -421,7 +417,6 @@ export class Store {
 
   addOrder(order: OrderRecord): OrderRecord {
     order._sync = { state: "pending" };
-    this.texts.delete(order);
     this.state.orders.push(order);
     this.save();
     return order;
@@ -453,10 +448,7 @@ export class Store {
   }
 
   retryRejected(): void {
-    for (const order of this.problems()) {
-      order._sync = { state: "pending" };
-      this.texts.delete(order);
-    }
+    for (const order of this.problems()) order._sync = { state: "pending" };
     this.save();
   }
 
@@ -491,7 +483,6 @@ export class Store {
     for (const r of results) {
       const order = byUuid.get(r.uuid);
       if (!order) continue;
-      this.texts.delete(order);
       if (isAccepted(r.result)) {
         accepted++;
         order._sync = unchangedSince(sent.get(order.uuid), order)
