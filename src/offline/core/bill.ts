@@ -1,7 +1,7 @@
 // The customer bill of an offline sale, always a text ticket: the shop's head, the numbers,
 // the lines, GST split into CGST and SGST, the payment and the footer.
 import { fmtDate } from "./dates";
-import { Esc, textOf } from "./escpos";
+import { Esc, type TicketWriter, textOf } from "./escpos";
 import { typeLabel } from "./numbering";
 import type { BillHeader, MenuSnapshot, OrderRecord } from "./records";
 import { isSet } from "./records";
@@ -38,17 +38,19 @@ function headLines(h: BillHeader): unknown[] {
   return [trade, h.branch, ...[h.address ?? []].flat(), h.contact, h.website, gstin, fssai];
 }
 
+/** The shop's name, large; the lines under it that are set; the title between rules. Left-aligned after. */
+export function shopHead(w: TicketWriter, name: unknown, lines: unknown[], title: unknown): void {
+  w.center().bold().size(1, 2).wrap(name).size(1, 1).bold(false);
+  for (const text of lines) if (isSet(text)) w.wrap(text);
+  w.rule().bold().line(title).bold(false);
+  w.center(false).rule();
+}
+
 /** The bill's bytes for a paper width (58 gives 32 columns, anything else 48). */
 export function billBytes(data: MenuSnapshot, order: OrderRecord, width: unknown = 80): Uint8Array {
   const w = new Esc(width);
   const h = billHead(data);
-  w.center().bold().size(1, 2).wrap(h.name).size(1, 1).bold(false);
-  for (const text of headLines(h)) if (isSet(text)) w.wrap(text);
-  w.rule()
-    .bold()
-    .line(isSet(h.title) ? h.title : "BILL OF SUPPLY")
-    .bold(false);
-  w.center(false).rule();
+  shopHead(w, h.name, headLines(h), isSet(h.title) ? h.title : "BILL OF SUPPLY");
 
   w.line(`Bill: ${textOf(order.bill_no)}`);
   w.bold()

@@ -1,6 +1,6 @@
 // The shift ticket printed when an offline shift closes: the shop, who counted and when, how many
 // sales, and the cash against the count. Always a text ticket, in the bill's look.
-import { amount, billHead } from "./bill";
+import { amount, billHead, shopHead } from "./bill";
 import { fmtDate } from "./dates";
 import { Esc, textOf } from "./escpos";
 import { r2 } from "./money";
@@ -41,10 +41,7 @@ function when(at: string | null | undefined): string {
 export function shiftBytes(data: MenuSnapshot, t: ShiftTicket, width: unknown = 80): Uint8Array {
   const w = new Esc(width);
   const h = billHead(data);
-  w.center().bold().size(1, 2).wrap(h.name).size(1, 1).bold(false);
-  if (isSet(h.branch)) w.wrap(h.branch);
-  w.rule().bold().line("OFFLINE SHIFT SUMMARY").bold(false);
-  w.center(false).rule();
+  shopHead(w, h.name, [h.branch], "OFFLINE SHIFT SUMMARY");
 
   w.line(`Device: ${textOf(t.series)}`);
   const cashier = data.device?.cashier;
