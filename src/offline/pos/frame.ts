@@ -52,6 +52,11 @@ export function para(text: string, look: Look = "plain"): HTMLParagraphElement {
   return el("p", { class: look }, text);
 }
 
+/** One warning line per problem, such as a print that did not go. */
+export function problemLines(problems: string[]): HTMLParagraphElement[] {
+  return problems.map((p) => para(`⚠️ ${p}`, "warn"));
+}
+
 /** The alert dialog; completes when "OK" is tapped. */
 export function alertBox(
   title: string,
@@ -65,9 +70,9 @@ export function alertBox(
       closeModal();
       done();
     });
-    const warnings = problems.map((p) => para(`⚠️ ${p}`, "warn"));
-    modal([el("h2", {}, title), para(text, look), ...warnings, el("div", { class: "actions" }, ok)], () =>
-      ok.focus(),
+    modal(
+      [el("h2", {}, title), para(text, look), ...problemLines(problems), el("div", { class: "actions" }, ok)],
+      () => ok.focus(),
     );
   });
 }

@@ -7,7 +7,7 @@ import { isSet, type OrderRecord, type PaymentRecord, type PricedResult } from "
 import { cashProblem, readAmount } from "./amounts";
 import { clearCart } from "./cart";
 import { byId, el } from "./dom";
-import { alertBox, amountField, closeModal, lockModal, modal, para, refresh } from "./frame";
+import { alertBox, amountField, closeModal, lockModal, modal, para, problemLines, refresh } from "./frame";
 import { hubLabel } from "./hub";
 import { printAll } from "./printing";
 import { host, messageOf, screen } from "./screen";
@@ -243,7 +243,7 @@ function tokenScreen(order: OrderRecord, problems: string[], ownToken: boolean):
           `Bill ${order.bill_no} · saved on this device, sends to the server when the internet is back`,
           "muted",
         ),
-        ...problems.map((p) => para(`⚠️ ${p}`, "warn")),
+        ...problemLines(problems),
       ),
       el("div", { class: "actions" }, done),
     ],
