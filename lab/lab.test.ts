@@ -1,8 +1,11 @@
 import { chmodSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Lab, MAX_EVENT_STREAMS, maskTokens, startLab, TOO_MANY_STREAMS, withBridge } from "./lab";
+import { MAX_EVENT_STREAMS, TOO_MANY_STREAMS } from "./events";
+import { type Lab, startLab } from "./lab";
+import { withBridge } from "./lab-pages";
 import { NO_PICKER } from "./plugin";
+import { maskTokens } from "./state-view";
 import { ANY_PORTS, tempDir } from "./testing";
 
 let lab: Lab;

@@ -7,7 +7,9 @@ import { renderPng } from "../src/preview/png";
 import { warnings } from "../src/preview/warnings";
 import { type Switchable, switchable } from "./listener";
 import { recentCache } from "./recent";
-import { openTicketShelf, type TicketShelf } from "./tickets";
+import { openTicketShelf, type Ticket, type TicketShelf } from "./tickets";
+
+export type { Ticket };
 
 export interface PrinterSpec {
   /** Short id used by the lab page and its API ("kitchen", "counter-58"). */
@@ -20,18 +22,6 @@ export interface PrinterSpec {
   port: number;
   /** The phone printer's Bluetooth-like address. */
   address?: string;
-}
-
-export interface Ticket {
-  id: number;
-  printer: string;
-  /** When the job ended, timestamp text. */
-  at: string;
-  size: number;
-  /** The printed text lines as the preview reads them. */
-  lines: string[];
-  /** What could not be read; empty for a clean ticket. */
-  anomalies: string[];
 }
 
 export interface VirtualPrinter {

@@ -3,10 +3,21 @@
 // names a job that is not on disk. The last 500 are kept; Clear empties the shelf.
 import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { Ticket } from "./printers";
 import { readText, writeDurably } from "./statefile";
 
 const KEEP = 500;
+
+export interface Ticket {
+  id: number;
+  printer: string;
+  /** When the job ended, timestamp text. */
+  at: string;
+  size: number;
+  /** The printed text lines as the preview reads them. */
+  lines: string[];
+  /** What could not be read; empty for a clean ticket. */
+  anomalies: string[];
+}
 
 export interface TicketShelf {
   /** Files the job and gives its ticket at once; the files follow in order (see `saved`). */
