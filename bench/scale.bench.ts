@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { writeDurably } from "../lab/statefile";
 import type { OrvikApp } from "../plugin/definitions";
-import { PUSH_STEP } from "../src/offline/core/store";
+import { PUSH_STEP } from "../src/offline/core/sync";
 import { acceptAll } from "../src/offline/host/plugin.fixtures";
 import { makeSchedule } from "../src/offline/host/schedule";
 import { openStorage } from "../src/offline/host/storage";

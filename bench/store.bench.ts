@@ -1,9 +1,9 @@
 // One sale and one push step of 50 over a growing state file, each beside the bare JSON.stringify
 // calls its saves make: the whole state is written after every change, so that is the floor.
-import { Store } from "../src/offline/core/index";
+import { applyPush, pushBody, Store } from "../src/offline/core/index";
 import type { OrderRecord, PricedLine } from "../src/offline/core/records";
-import type { PushReply } from "../src/offline/core/store";
 import { device, sale, snapshot } from "../src/offline/core/store.fixtures";
+import type { PushReply } from "../src/offline/core/sync";
 import { type Row, timeMs } from "./row";
 
 const SIZES = [100, 1_000, 10_000];
@@ -102,13 +102,13 @@ export async function bench(): Promise<Row[]> {
 
     s.state.orders.length = n;
     const waiting = s.state.orders.slice(n - STEP);
-    const body = s.pushBody();
+    const body = pushBody(s);
     const reply: PushReply = {
       orders: body.orders.map((o, i) => ({ uuid: o.uuid, result: "created", id: i })),
     };
     const pushStep = () => {
       for (const o of waiting) o._sync = { state: "pending" };
-      s.applyPush(s.pushBody(), reply);
+      applyPush(s, pushBody(s), reply);
     };
     rows.push(
       row(`push step of 50 (pushBody, applyPush) at ${n} orders`, paired(pushStep, stringify(1)), 1, n),

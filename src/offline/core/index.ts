@@ -12,4 +12,4 @@ export { FONT, needsImage, RasterEsc } from "./raster";
 export { shiftBytes } from "./shift-ticket";
 export { Store } from "./store";
 export { canDraw, type SurfaceMaker, useSurfaces } from "./surface";
-export { syncOnce } from "./sync";
+export { applyPush, pushBody, syncOnce } from "./sync";

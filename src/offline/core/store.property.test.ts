@@ -2,16 +2,9 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { hubPush } from "./hub";
 import type { Json, OrderRecord, ShiftRecord, StateRoot } from "./records";
-import {
-  ALREADY_ON_SERVER,
-  BILL_NOT_FOUND,
-  isRecord,
-  NO_SHIFT,
-  NOT_READY,
-  type PushReply,
-  Store,
-} from "./store";
+import { ALREADY_ON_SERVER, BILL_NOT_FOUND, isRecord, NO_SHIFT, NOT_READY, Store } from "./store";
 import { device, memory, ORDER_AMOUNTS, sale, snapshot } from "./store.fixtures";
+import { applyPush, type PushReply, pushBody } from "./sync";
 
 const MESSAGES = [NOT_READY, NO_SHIFT, BILL_NOT_FOUND, ALREADY_ON_SERVER];
 /** A sale the server holds may leave the phone once paid this long ago. */
@@ -68,13 +61,13 @@ function perform(s: Store, st: Step, accepted = new Set<unknown>()): unknown {
       );
     }
     case "push": {
-      const body = s.pushBody();
+      const body = pushBody(s);
       const reply: PushReply = {
         orders: body.orders.map((o, i) => ({ uuid: o.uuid, result: st.verdicts[i] ?? "created", id: i })),
         shifts: body.shifts.map((sh) => ({ uuid: sh.uuid, result: "created" })),
       };
       for (const r of reply.orders ?? []) if (r.result !== "invalid") accepted.add(r.uuid);
-      return s.applyPush(body, reply);
+      return applyPush(s, body, reply);
     }
     case "cash":
       return s.shiftCash();

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { MenuSnapshot, StateRoot } from "./records";
 import { ALREADY_ON_SERVER, BILL_NOT_FOUND, NO_SHIFT, NOT_READY } from "./store";
 import { device, memory, readyStore, sale, snapshot } from "./store.fixtures";
+import { applyPush, pushBody } from "./sync";
 
 const cash = (amount: number, method = "cash") => [{ uuid: "p", method, amount }];
 const stored = (file: { text?: string | null }) => JSON.parse(file.text ?? "null") as StateRoot;
@@ -75,8 +76,8 @@ describe("records the store builds", () => {
     s.openShift(500);
     const numbers = s.nextNumbers();
     const [done, rejected] = [s.addOrder(sale()), s.addOrder(sale())];
-    const body = s.pushBody();
-    s.applyPush(body, {
+    const body = pushBody(s);
+    applyPush(s, body, {
       orders: [
         { uuid: done.uuid, result: "created", id: 9 },
         { uuid: rejected.uuid, result: "invalid" },
@@ -275,7 +276,7 @@ describe("shifts", () => {
     const s = memory(JSON.stringify({ shift: open, shifts: [] })).store();
     s.closeShift(50);
     expect(s.state.shifts).toMatchObject([{ uuid: "s1", closing_cash: 50, synced: false }]);
-    expect(s.pushBody().shifts).toHaveLength(1);
+    expect(pushBody(s).shifts).toHaveLength(1);
   });
 
   it("shiftCash sums the open shift's sales that are not cancelled", () => {

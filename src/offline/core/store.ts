@@ -2,37 +2,16 @@
 // sales and their sync marks. Invariant: the stored text equals the state after every change; an
 // operation that fails changes nothing and writes nothing. Every operation is synchronous.
 import { uuid } from "./bytes";
-import { financialYear, type Instant, sortsAsTime, timestamp, ymd } from "./dates";
+import { financialYear, type Instant, timestamp, ymd } from "./dates";
 import { r2 } from "./money";
 import { billNo, tokenLabel } from "./numbering";
-import type {
-  DeviceRecord,
-  Json,
-  MenuSnapshot,
-  OrderRecord,
-  ShiftRecord,
-  StateRoot,
-  SyncMarker,
-} from "./records";
+import type { DeviceRecord, MenuSnapshot, OrderRecord, ShiftRecord, StateRoot, SyncMarker } from "./records";
 import { isSet, numOr } from "./records";
 
 export const NOT_READY = "Offline billing is not ready";
 export const NO_SHIFT = "No offline shift is open";
 export const BILL_NOT_FOUND = "Bill not found";
 export const ALREADY_ON_SERVER = "This bill is already on the server: change it in online Kuvora.";
-export const NOT_ACCEPTED = "Not accepted by the server";
-
-/** The server's reason as the bills list shows it: a text, or a number written out. A record or a
- *  list would show as "[object Object]", and a flag as "true": those count as no reason given. */
-function refusalText(message: unknown): string {
-  if (typeof message === "number" && isSet(message)) return String(message);
-  return typeof message === "string" && isSet(message) ? message : NOT_ACCEPTED;
-}
-
-/** Sales in one push step. */
-export const PUSH_STEP = 50;
-/** How long a sale that the server holds stays on the phone for reprints. */
-export const KEEP_MS = 3 * 86_400_000;
 
 /** The storage pair the store is made with. */
 export interface StoreIO {
@@ -61,36 +40,6 @@ export interface ShiftCash {
   cash: number;
   upi: number;
   expected: number;
-}
-
-/** A shift as it goes to the server: the stored record without `synced`. */
-export type ShiftCopy = Omit<ShiftRecord, "synced">;
-/** A sale as it goes to the server: the stored record without what stays on the phone. */
-export type OrderCopy = Omit<OrderRecord, "_sync" | "_hub" | "change">;
-
-export interface PushBody {
-  shifts: ShiftCopy[];
-  orders: OrderCopy[];
-}
-
-/** One sale's verdict in a push reply. */
-export interface SaleResult {
-  uuid: string;
-  result: string;
-  id?: Json;
-  conflicts?: number;
-  message?: string;
-}
-
-export interface ShiftResult {
-  uuid: string;
-  result: string;
-}
-
-/** The JSON body of a 200 push reply. It comes from outside, so every member is read with care. */
-export interface PushReply {
-  orders?: SaleResult[];
-  shifts?: ShiftResult[];
 }
 
 function defaults(): StateRoot {
@@ -161,15 +110,13 @@ function sameJson(a: unknown, b: unknown): boolean {
   return ka.every((k) => Object.hasOwn(rb, k) && sameJson((a as Record<string, unknown>)[k], rb[k]));
 }
 
-function syncState(order: OrderRecord): SyncMarker["state"] | undefined {
+/** A sale's sync state: "pending", "done", "rejected", or none. */
+export function syncState(order: OrderRecord): SyncMarker["state"] | undefined {
   return order._sync?.state;
 }
 
-function isAccepted(result: unknown): boolean {
-  return result === "created" || result === "duplicate";
-}
-
-function listOf(value: unknown): Record<string, unknown>[] {
+/** The records of a list, or none when it is no list. */
+export function listOf(value: unknown): Record<string, unknown>[] {
   return Array.isArray(value) ? value.filter(isRecord) : [];
 }
 
@@ -180,64 +127,41 @@ function keepOnly<T>(list: T[], keep: (item: T) => boolean): void {
   list.length = kept;
 }
 
-function orderCopy(order: OrderRecord): OrderCopy {
-  const { _sync, _hub, change, ...copy } = order;
-  return copy;
-}
+/** The members of a sale that change after `addOrder` stored it: its sync mark, its hand-over or
+ *  cancelling, and its hub mark. Every other member stays as stored unless `updateOrder` patches it. */
+export const LATER_MEMBERS = [
+  "_sync",
+  "status",
+  "served_at",
+  "cancel_reason",
+  "_hub",
+] as const satisfies readonly (keyof OrderRecord)[];
 
-function shiftCopy(shift: ShiftRecord): ShiftCopy {
-  const { synced, ...copy } = shift;
-  return copy;
-}
-
-/** Whether a paid time lies 3 days or more before now (`cutoff` is that moment's text), or is no time. */
-function agedOut(paid: unknown, now: number, cutoff: string): boolean {
-  if (typeof paid !== "string") return true;
-  if (sortsAsTime(paid)) return paid <= cutoff;
-  return !(now - Date.parse(paid) < KEEP_MS);
-}
-
-/** Whether the server's copy of a sale still matches the phone's: a sale handed over or cancelled
- *  while its push was on the way must go again, or the change would stay on this phone only. */
-function unchangedSince(sent: OrderCopy | undefined, order: OrderRecord): boolean {
-  return (
-    sent === undefined ||
-    (sent.status === order.status &&
-      sent.served_at === order.served_at &&
-      sent.cancel_reason === order.cancel_reason)
-  );
-}
-
-/** A sale's JSON text as last written, with the members that change after the sale as they were then. */
+/** A sale's JSON text as last written, with its `LATER_MEMBERS` as they were then. */
 interface SaleText {
   text: string;
-  sync: unknown;
-  status: unknown;
-  served: unknown;
-  reason: unknown;
-  hub: unknown;
+  later: unknown[];
 }
 
 function saleText(order: OrderRecord): SaleText {
-  return {
-    text: JSON.stringify(order),
-    sync: order._sync,
-    status: order.status,
-    served: order.served_at,
-    reason: order.cancel_reason,
-    hub: order._hub,
-  };
+  return { text: JSON.stringify(order), later: LATER_MEMBERS.map((m) => order[m]) };
 }
 
-/** Whether a cached text still stands for the sale: a member that changes later, set directly, shows here. */
+/** Whether a cached text still stands for the sale: a later-changing member set directly shows here. */
 function stillStands(cached: SaleText, order: OrderRecord): boolean {
-  return (
-    cached.sync === order._sync &&
-    cached.status === order.status &&
-    cached.served === order.served_at &&
-    cached.reason === order.cancel_reason &&
-    cached.hub === order._hub
-  );
+  return LATER_MEMBERS.every((m, i) => cached.later[i] === order[m]);
+}
+
+/** What a push reply settles: applied by `Store.settle` in one change and one save. */
+export interface Settlement {
+  /** The sales' new sync marks. */
+  marks: ReadonlyMap<OrderRecord, SyncMarker>;
+  /** The shifts the server now holds as stored. */
+  synced: ReadonlySet<ShiftRecord>;
+  /** Whether a sale stays on the phone, asked once the marks are set. */
+  keepSale(order: OrderRecord): boolean;
+  /** Whether a shift stays on the phone, asked once `synced` is set. */
+  keepShift(shift: ShiftRecord): boolean;
 }
 
 export class Store {
@@ -452,72 +376,12 @@ export class Store {
     this.save();
   }
 
-  /** What the next push step sends: every unsynced shift and the oldest pending sales. */
-  pushBody(): PushBody {
-    const shifts = this.state.shifts.filter((s) => !isSet(s.synced)).map(shiftCopy);
-    const orders: OrderCopy[] = [];
-    for (const order of this.state.orders) {
-      if (orders.length === PUSH_STEP) break;
-      if (syncState(order) === "pending") orders.push(orderCopy(order));
-    }
-    return { shifts, orders };
-  }
-
-  /** Marks sales and shifts with the server's verdict on `body`, drops what is safely on the
-   *  server, saves, and gives the number of sales accepted. Results are matched by `uuid`. */
-  applyPush(body: PushBody, reply: PushReply): number {
-    const now = Date.now();
-    const at = timestamp(now);
-    const results = listOf((reply as Record<string, unknown> | null)?.orders);
-    const shiftResults = listOf((reply as Record<string, unknown> | null)?.shifts);
-
-    const wanted = new Set(results.map((r) => r.uuid));
-    const byUuid = new Map<unknown, OrderRecord>();
-    for (const order of this.state.orders) {
-      if (wanted.has(order.uuid) && !byUuid.has(order.uuid)) byUuid.set(order.uuid, order);
-    }
-    const sent = new Map<unknown, OrderCopy>();
-    for (const copy of body.orders ?? []) if (!sent.has(copy.uuid)) sent.set(copy.uuid, copy);
-
-    let accepted = 0;
-    for (const r of results) {
-      const order = byUuid.get(r.uuid);
-      if (!order) continue;
-      if (isAccepted(r.result)) {
-        accepted++;
-        order._sync = unchangedSince(sent.get(order.uuid), order)
-          ? { state: "done", id: r.id as Json, at, conflicts: numOr(r.conflicts, 0) }
-          : { state: "pending" };
-      } else {
-        order._sync = { state: "rejected", message: refusalText(r.message), at };
-      }
-    }
-
-    this.acceptShifts(body.shifts ?? [], shiftResults);
-    this.prune(now);
+  /** Sets the sync marks and shift marks of a push reply, drops what no longer stays, and saves. */
+  settle({ marks, synced, keepSale, keepShift }: Settlement): void {
+    for (const [order, mark] of marks) order._sync = mark;
+    for (const shift of synced) shift.synced = true;
+    keepOnly(this.state.orders, keepSale);
+    keepOnly(this.state.shifts, keepShift);
     this.save();
-    return accepted;
-  }
-
-  private acceptShifts(sentShifts: ShiftCopy[], results: Record<string, unknown>[]): void {
-    const sent = new Map<unknown, ShiftCopy>();
-    for (const s of sentShifts) if (!sent.has(s.uuid)) sent.set(s.uuid, s);
-    const stored = new Map<unknown, ShiftRecord>();
-    for (const s of this.state.shifts) if (!stored.has(s.uuid)) stored.set(s.uuid, s);
-    for (const r of results) {
-      const was = sent.get(r.uuid);
-      const shift = stored.get(r.uuid);
-      if (!was || !shift || !isAccepted(r.result)) continue;
-      // A shift closed while its open form was on the way must go again.
-      if ((shift.closed_at ?? null) === (was.closed_at ?? null)) shift.synced = true;
-    }
-  }
-
-  /** Drops sales on the server paid 3 days ago or more, and closed shifts the server holds. */
-  private prune(now: number): void {
-    const open = this.state.shift?.uuid;
-    const cutoff = timestamp(now - KEEP_MS);
-    keepOnly(this.state.orders, (o) => syncState(o) !== "done" || !agedOut(o.paid_at, now, cutoff));
-    keepOnly(this.state.shifts, (s) => !isSet(s.synced) || !isSet(s.closed_at) || s.uuid === open);
   }
 }

@@ -1,9 +1,9 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { Json, OrderRecord, StateRoot, SyncMarker } from "./records";
-import { ALREADY_ON_SERVER, BILL_NOT_FOUND, NO_SHIFT, type PushBody, type Store } from "./store";
+import { ALREADY_ON_SERVER, BILL_NOT_FOUND, NO_SHIFT, type Store } from "./store";
 import { device, memory, sale, snapshot } from "./store.fixtures";
-import { BAD_REPLY, type Reply, syncOnce } from "./sync";
+import { BAD_REPLY, type PushBody, type Reply, syncOnce } from "./sync";
 
 const HOUR = 3_600_000;
 /** A sale the server holds may leave the phone once paid this long ago. */

@@ -1,8 +1,18 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { OrderRecord, StateRoot } from "./records";
-import { KEEP_MS, NOT_ACCEPTED, type PushBody, type PushReply, type Store } from "./store";
+import type { Store } from "./store";
 import { device, memory, sale, snapshot } from "./store.fixtures";
-import { BAD_REPLY, type Reply, syncOnce } from "./sync";
+import {
+  applyPush,
+  BAD_REPLY,
+  KEEP_MS,
+  NOT_ACCEPTED,
+  type PushBody,
+  type PushReply,
+  pushBody,
+  type Reply,
+  syncOnce,
+} from "./sync";
 
 type Call = { method: string; path: string; body?: PushBody };
 
@@ -48,7 +58,7 @@ describe("pushBody", () => {
     const before = JSON.stringify(s.state);
     const writes = file.writes.length;
 
-    const body = s.pushBody();
+    const body = pushBody(s);
     expect(Object.keys(body)).toEqual(["shifts", "orders"]);
     const { synced, ...openCopy } = s.state.shifts[1];
     expect(body.shifts).toStrictEqual([openCopy]);
@@ -67,7 +77,7 @@ describe("applyPush", () => {
 
   it("marks each sale with its verdict, matched by uuid in any order, and counts the accepted", () => {
     const { s, file } = withSales(5);
-    const body = s.pushBody();
+    const body = pushBody(s);
     const [a, b, c, , e] = body.orders.map((o) => o.uuid);
     const reply: PushReply = {
       orders: [
@@ -79,7 +89,7 @@ describe("applyPush", () => {
         null as never,
       ],
     };
-    expect(s.applyPush(body, reply)).toBe(2);
+    expect(applyPush(s, body, reply)).toBe(2);
     const [oa, ob, oc, od, oe] = stored(file.text).orders.map((o) => o._sync);
     expect(oa).toEqual({ state: "done", id: "x1", at: expect.any(String), conflicts: 0 });
     expect(oe).toMatchObject({ state: "done", id: 55, conflicts: 2 });
@@ -96,8 +106,8 @@ describe("applyPush", () => {
     ["a number", 422, "422"],
   ])("a refusal whose message is %s is kept as a text a cashier can read", (_, message, kept) => {
     const { s, file } = withSales(1);
-    const body = s.pushBody();
-    s.applyPush(body, { orders: [{ uuid: body.orders[0].uuid, result: "invalid", message }] } as PushReply);
+    const body = pushBody(s);
+    applyPush(s, body, { orders: [{ uuid: body.orders[0].uuid, result: "invalid", message }] } as PushReply);
     expect(stored(file.text).orders[0]._sync).toEqual({
       state: "rejected",
       message: kept,
@@ -110,20 +120,20 @@ describe("applyPush", () => {
     ["cancelled", { status: "cancelled", cancel_reason: "Cancelled offline" }],
   ])("a sale %s while its push was on the way counts as pushed but goes again", (_, patch) => {
     const { s } = withSales(2);
-    const body = s.pushBody();
+    const body = pushBody(s);
     const [changed, same] = s.state.orders;
     s.updateOrder(changed.uuid, patch as Partial<OrderRecord>);
-    expect(s.applyPush(body, verdicts(body, "created"))).toBe(2);
+    expect(applyPush(s, body, verdicts(body, "created"))).toBe(2);
     expect(states(s)).toEqual(["pending", "done"]);
     expect(same._sync?.state).toBe("done");
-    expect(s.pushBody().orders).toEqual([expect.objectContaining({ uuid: changed.uuid, ...patch })]);
+    expect(pushBody(s).orders).toEqual([expect.objectContaining({ uuid: changed.uuid, ...patch })]);
   });
 
   it("a result goes to the first sale with its uuid only", () => {
     const { s } = withSales(1);
     s.addOrder(sale({ uuid: s.state.orders[0].uuid }));
-    const body = s.pushBody();
-    expect(s.applyPush(body, { orders: [verdicts(body, "created").orders[0]] })).toBe(1);
+    const body = pushBody(s);
+    expect(applyPush(s, body, { orders: [verdicts(body, "created").orders[0]] })).toBe(1);
     expect(states(s)).toEqual(["done", "pending"]);
   });
 
@@ -131,7 +141,7 @@ describe("applyPush", () => {
     const { s } = withSales(1);
     s.state.orders[0]._sync = { state: "rejected", message: "m", at: "x" };
     const uuid = s.state.orders[0].uuid;
-    expect(s.applyPush({ shifts: [], orders: [] }, { orders: [{ uuid, result: "duplicate", id: 3 }] })).toBe(
+    expect(applyPush(s, { shifts: [], orders: [] }, { orders: [{ uuid, result: "duplicate", id: 3 }] })).toBe(
       1,
     );
     expect(states(s)).toEqual(["done"]);
@@ -143,7 +153,7 @@ describe("applyPush", () => {
     ["a list body", []],
   ])("a reply with %s changes no sale", (_, reply) => {
     const { s, file } = withSales(2);
-    expect(s.applyPush(s.pushBody(), reply as PushReply)).toBe(0);
+    expect(applyPush(s, pushBody(s), reply as PushReply)).toBe(0);
     expect(states(s)).toEqual(["pending", "pending"]);
     expect(file.writes).toHaveLength(1);
   });
@@ -151,27 +161,27 @@ describe("applyPush", () => {
   it("accepts a shift only in the form that was sent, and drops it once closed and accepted", () => {
     const { s } = withSales(0);
     const open = s.openShift(100);
-    let body = s.pushBody();
-    s.applyPush(body, verdicts(body, "created"));
+    let body = pushBody(s);
+    applyPush(s, body, verdicts(body, "created"));
     expect(s.state.shifts).toEqual([expect.objectContaining({ uuid: open.uuid, synced: true })]);
     expect(s.pending()).toBe(0);
 
     s.closeShift(500);
-    body = s.pushBody();
-    s.applyPush(body, verdicts(body, "rejected"));
+    body = pushBody(s);
+    applyPush(s, body, verdicts(body, "rejected"));
     expect(s.state.shifts[0].synced).toBe(false);
-    s.applyPush(body, { shifts: [{ uuid: "unknown", result: "created" }] });
+    applyPush(s, body, { shifts: [{ uuid: "unknown", result: "created" }] });
     expect(s.state.shifts).toHaveLength(1);
-    s.applyPush(body, verdicts(body, "duplicate"));
+    applyPush(s, body, verdicts(body, "duplicate"));
     expect(s.state.shifts).toEqual([]);
   });
 
   it("a shift closed while its open form was on the way stays unsynced", () => {
     const { s } = withSales(0);
     s.openShift(100);
-    const body = s.pushBody();
+    const body = pushBody(s);
     s.closeShift(400);
-    s.applyPush(body, verdicts(body, "created"));
+    applyPush(s, body, verdicts(body, "created"));
     expect(s.state.shifts).toEqual([expect.objectContaining({ closing_cash: 400, synced: false })]);
   });
 
@@ -179,8 +189,8 @@ describe("applyPush", () => {
     const { s } = withSales(0);
     s.openShift(1);
     s.openShift(2);
-    const body = s.pushBody();
-    s.applyPush(body, verdicts(body, "created"));
+    const body = pushBody(s);
+    applyPush(s, body, verdicts(body, "created"));
     expect(s.state.shifts.map((x) => x.opening_cash)).toEqual([1, 2]);
     expect(s.pending()).toBe(0);
   });
@@ -209,7 +219,7 @@ describe("applyPush", () => {
     }
     s.retryRejected();
     expect(s.state.orders).toHaveLength(rows.length);
-    s.applyPush({ shifts: [], orders: [] }, {});
+    applyPush(s, { shifts: [], orders: [] }, {});
     expect(s.state.orders.map((o) => o.uuid)).toEqual(rows.filter((r) => r[3]).map((r) => r[0]));
   });
 });
@@ -281,7 +291,7 @@ describe("syncOnce", () => {
     "a push answered %s ends the round online with %s, and the sales stay pending",
     async (status, error) => {
       const { s, file } = withSales(3);
-      const { calls, http } = server(() => ({ status, json: verdicts(s.pushBody(), "created") }));
+      const { calls, http } = server(() => ({ status, json: verdicts(pushBody(s), "created") }));
       const result = await syncOnce(s, http, { pull: true });
       expect(result).toEqual({ online: true, pushed: 0, pending: 3, error });
       expect(Object.keys(result)).toEqual(["online", "pushed", "pending", "error"]);
