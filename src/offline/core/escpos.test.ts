@@ -70,7 +70,7 @@ describe("ascii", () => {
     ["a\u00a0b\u2003c", "a b c"],
     ["tea – coffee — juice", "tea  coffee  juice"],
     ["దోస 2×3 40° €5 £5 ß æ ø 🍛", " 23 40 5 5    "],
-    ["tab\there\r\nDEL\u007f!", "tabhere\nDEL!"],
+    ["tab\there\r\nDEL\u007f!", "tab here\nDEL!"],
     [undefined, ""],
     [null, ""],
     [12.5, "12.5"],
@@ -230,6 +230,24 @@ describe("line folds what does not fit the paper", () => {
       (w) => w.text(`${a(28)}   `).line("PAID"),
       58,
       `${a(28)}   \nPAID\n`,
+    ],
+    [
+      "blanks dropped at the edge of 32 columns are a place to break, not a cut word",
+      (w) => w.text(`${a(30)}   `).line("PAID"),
+      58,
+      `${a(30)}  \nPAID\n`,
+    ],
+    [
+      "blanks dropped at the edge of 48 columns, then one letter: it stands apart below",
+      (w) => w.text(`${a(48)}   `).line("x"),
+      80,
+      `${a(48)}\nx\n`,
+    ],
+    [
+      "a tab is a blank: words part there and may break there",
+      (w) => w.line(`Paneer\tTikka ${a(12)}\t${a(10)}`),
+      58,
+      `Paneer Tikka ${a(12)}\n${a(10)}\n`,
     ],
     [
       "after text without a blank, a word goes on to the edge",

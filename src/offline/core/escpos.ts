@@ -32,9 +32,10 @@ export function textOf(value: unknown): string {
   return value === undefined || value === null ? "" : String(value);
 }
 
-/** Any value as text a plain ASCII printer can print: line feeds and 20–7E only. */
+/** Any value as text a plain ASCII printer can print: line feeds and 20–7E only. A tab is a blank. */
 export function ascii(value?: unknown): string {
   return textOf(value)
+    .replace(/\t/g, " ")
     .replace(/₹/g, "Rs ")
     .replace(/[·•]/g, "-")
     .replace(/[‘’]/g, "'")
@@ -79,7 +80,8 @@ export function foldLines(s: string, width: number, at: Fit = {}): string[] {
     if (tokens[i].startsWith(" ")) {
       blanks = tokens[i];
       if (i === tokens.length - 1) {
-        if (base + cur.length + blanks.length <= width) cur += blanks;
+        // Trailing blanks go up to the edge, so that what follows on this line still stands apart.
+        cur += blanks.slice(0, Math.max(0, width - base - cur.length));
         break;
       }
       i++;
@@ -212,7 +214,10 @@ export class Esc implements TicketWriter {
       .map((piece, i) =>
         foldLines(piece, cols, i === 0 ? { used, joined: this.blank, hang } : { hang }).join("\n"),
       );
-    return this.folded(out.join("\n"));
+    this.folded(out.join("\n"));
+    // Blanks dropped at the paper's edge still part this text from the next: it may break there.
+    if (/ $/.test(s)) this.blank = true;
+    return this;
   }
 
   /** Appends text that is already folded and fits, one byte per character. */

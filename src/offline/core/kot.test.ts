@@ -193,6 +193,15 @@ describe("the payload's KOT", () => {
     if (over.duplicate) expect(out.slice(0, 2)).toEqual(expected);
   });
 
+  it.each<[number, string]>([
+    [58, `{1B}E{00}--------------------------------\n${"d".repeat(30)}  {1B}E{01}\nPAID\n{1B}E{00}`],
+    [80, `{1B}E{00}${"-".repeat(48)}\n${"d".repeat(46)}  {1B}E{01}\nPAID\n{1B}E{00}`],
+  ])("a date text filling the line at %i mm puts PAID whole on the next line", (paper, tail) => {
+    const datetime = "d".repeat(paper === 58 ? 30 : 46);
+    const r = readable(kotPayloadBytes(payload({ paper_width: paper, datetime })));
+    expect(r.slice(r.lastIndexOf("{1B}E{00}-"), -"{1B}d{03}{1D}VB{00}".length)).toBe(tail);
+  });
+
   it("the banner is reversed and centred; 80 is the width when none is given", () => {
     const d = decode(kotPayloadBytes(payload({ duplicate: true, paper_width: undefined })));
     const banner = d.blocks[0];

@@ -161,7 +161,28 @@ describe("layout", () => {
         ["b".repeat(10), undefined],
       ],
     ],
-    ["a word wider than the room is never cut", "c".repeat(70), undefined, [["c".repeat(70), undefined]]],
+    [
+      "a word wider than the room goes on below, cut where the room ends",
+      `ab ${"c".repeat(130)}`,
+      undefined,
+      [
+        ["ab", undefined],
+        ["c".repeat(56), undefined],
+        ["c".repeat(56), undefined],
+        ["c".repeat(18), undefined],
+      ],
+    ],
+    [
+      "a Telugu word is cut between its syllables, never inside one",
+      "ప్ర".repeat(60),
+      undefined,
+      [
+        ["ప్ర".repeat(18), undefined],
+        ["ప్ర".repeat(18), undefined],
+        ["ప్ర".repeat(18), undefined],
+        ["ప్ర".repeat(6), undefined],
+      ],
+    ],
     [
       "leading white space stays on the first line, trailing on the last",
       `  ${"a".repeat(20)}  `,
@@ -263,11 +284,23 @@ describe("drawn pictures", () => {
     expect(mid.slice(Math.round(left), Math.round(left + 12 + 4)).every(Boolean)).toBe(true);
   });
 
-  it("a centred text wider than the room starts at the left margin", () => {
+  it("a centred word wider than the paper goes on below, every line within the margins", () => {
+    const one = dots(new RasterEsc().center().line("W").end()).rows.length;
     const { rows } = dots(new RasterEsc().center().line("W".repeat(40)).end());
-    const first = Math.min(...rows.map((r) => r.indexOf(true)).filter((x) => x >= 0));
-    expect(first).toBeGreaterThanOrEqual(6);
-    expect(first).toBeLessThan(10);
+    const inked = rows.flatMap((r) => (r.some(Boolean) ? [r] : []));
+    expect(Math.min(...inked.map((r) => r.indexOf(true)))).toBeGreaterThanOrEqual(6);
+    expect(Math.max(...inked.map((r) => r.lastIndexOf(true)))).toBeLessThan(576 - 6);
+    expect(rows.length).toBeGreaterThan(one);
+  });
+
+  it("a folded item's lines start under its name, where the text KOT's do", () => {
+    const w = new RasterEsc(58).bold().size(1, 2);
+    w.line(`2 x   [V] ${"Hyderabadi Dum Biryani ".repeat(3)}`, 6);
+    const font = fontOf(w.st, 384).font;
+    const laid = layout(w.rows, 384);
+    expect(laid.length).toBeGreaterThan(1);
+    for (const l of laid.slice(1)) expect(l).toMatchObject({ at: measure(font, "2 x   ") });
+    expect(laid[0]).not.toHaveProperty("at");
   });
 
   it("a right text ends at the right margin on the row's line", () => {

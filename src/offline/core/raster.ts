@@ -25,12 +25,15 @@ export interface Style {
   sh: number;
 }
 
-/** A finished row: text, left/right text, or a rule. */
-export type RasterRow = { t: string; st: Style; right?: string } | { rule: true };
+/**
+ * A finished row: text, left/right text, or a rule. `hang`: the lines a text row folds onto start
+ * where its `hang`-th character does, as the text writer's continuation lines do.
+ */
+export type RasterRow = { t: string; st: Style; right?: string; hang?: number } | { rule: true };
 
-/** A laid-out line of the picture: a rule, or one line of a row's text in its font. */
+/** A laid-out line of the picture: a rule, or one line of a row's text in its font, `at` dots in. */
 export type Laid =
-  { rule: true; h: number } | { t: string; st: Style; right?: string; font: string; h: number };
+  { rule: true; h: number } | { t: string; st: Style; right?: string; font: string; h: number; at?: number };
 
 const MARGIN = 6;
 const RULE_H = 12;
@@ -62,8 +65,13 @@ export class RasterEsc implements TicketWriter {
     return this;
   }
 
-  line(s: unknown = ""): this {
-    return this.text(`${textOf(s)}\n`);
+  line(s: unknown = "", hang?: number): this {
+    const from = this.rows.length;
+    this.text(`${textOf(s)}\n`);
+    if (hang !== undefined && hang > 0) {
+      for (const row of this.rows.slice(from)) if (!("rule" in row)) row.hang = hang;
+    }
+    return this;
   }
 
   center(on = true): this {
@@ -125,7 +133,18 @@ const RUNS = new RegExp(`${SPACE}+|[^\\t\\p{Zs}\\u2028\\u2029]+`, "gu");
 const ALL_SPACE = new RegExp(`^${SPACE}+$`, "u");
 const TRAILING_SPACE = new RegExp(`${SPACE}+$`, "u");
 
-/** Breaks rows into lines by measured width, only where white space is followed by other text. */
+/** The characters as a reader sees them (a Telugu syllable with its signs is one), to cut a word between. */
+function graphemes(word: string): string[] {
+  const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
+  if (typeof Segmenter !== "function") return [...word];
+  return Array.from(new Segmenter(undefined, { granularity: "grapheme" }).segment(word), (g) => g.segment);
+}
+
+/**
+ * Breaks rows into lines by measured width, where white space is followed by other text; a word
+ * wider than a whole line is cut between its characters and goes on below. Lines after a row's
+ * first start under its `hang`-th character (at most half the room in).
+ */
 export function layout(rows: RasterRow[], dots: number, s: Surface = makeSurface(8, 8)): Laid[] {
   const out: Laid[] = [];
   for (const row of rows) {
@@ -135,21 +154,61 @@ export function layout(rows: RasterRow[], dots: number, s: Surface = makeSurface
     }
     const { font, h } = fontOf(row.st, dots);
     s.font = font;
-    const room = dots - 2 * MARGIN - (row.right === undefined ? 0 : s.measureText(` ${row.right}`).width);
+    const width = (t: string) => s.measureText(t).width;
+    const room = dots - 2 * MARGIN - (row.right === undefined ? 0 : width(` ${row.right}`));
+    // Measured only once the row folds, which most rows never do.
+    let hang: number | undefined;
+    const hangOf = () => {
+      hang ??= row.hang && !row.st.c ? Math.min(width(row.t.slice(0, row.hang)), room / 2) : 0;
+      return hang;
+    };
     const lines: string[] = [];
     let cur = "";
+    const avail = () => (lines.length === 0 ? room : room - hangOf());
+    const close = (t: string) => {
+      lines.push(t);
+      cur = "";
+    };
     for (const run of row.t.match(RUNS) ?? []) {
-      if (cur !== "" && !ALL_SPACE.test(run) && s.measureText(cur + run).width > room) {
-        lines.push(cur.replace(TRAILING_SPACE, ""));
-        cur = run;
-      } else {
+      if (ALL_SPACE.test(run)) {
         cur += run;
+        continue;
+      }
+      let wide = width(cur + run);
+      if (cur !== "" && wide > avail()) {
+        close(cur.replace(TRAILING_SPACE, ""));
+        wide = width(run);
+      }
+      if (wide <= avail()) {
+        cur += run;
+        continue;
+      }
+      // Wider than a whole line: as much as fits, the rest below, never a character lost off the edge.
+      let rest = graphemes(run);
+      while (rest.length > 0) {
+        let n = 0;
+        while (n < rest.length && width(cur + rest.slice(0, n + 1).join("")) <= avail()) n++;
+        if (n === 0 && cur === "") n = 1;
+        if (n === rest.length) {
+          cur += rest.join("");
+          break;
+        }
+        if (n === 0) close(cur.replace(TRAILING_SPACE, ""));
+        else close(cur + rest.slice(0, n).join(""));
+        rest = rest.slice(n);
       }
     }
     lines.push(cur);
     lines.forEach((t, i) => {
       const last = i === lines.length - 1;
-      out.push({ t, st: row.st, font, h, ...(last && row.right !== undefined ? { right: row.right } : {}) });
+      out.push({
+        t,
+        st: row.st,
+        font,
+        h,
+        ...(i > 0 && hangOf() > 0 ? { at: hangOf() } : {}),
+        ...(last && row.right !== undefined ? { right: row.right } : {}),
+      });
     });
   }
   return out;
@@ -169,7 +228,7 @@ export function draw(lines: Laid[], dots: number, height: number): Uint8ClampedA
     } else {
       s.font = l.font;
       const tw = s.measureText(l.t).width;
-      const x = l.st.c ? Math.max(MARGIN, (dots - tw) / 2) : MARGIN;
+      const x = l.st.c ? Math.max(MARGIN, (dots - tw) / 2) : MARGIN + (l.at ?? 0);
       if (l.st.r) {
         s.fillRect(x - MARGIN, y, tw + 2 * MARGIN, l.h);
         s.fillStyle = "#fff";

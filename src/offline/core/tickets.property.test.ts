@@ -5,8 +5,9 @@ import { decode } from "../../preview/decode";
 import { billBytes } from "./bill";
 import { ascii, columns, Esc } from "./escpos";
 import { byKitchen, type KotPayload, kotBytes, kotPayloadBytes } from "./kot";
+import { layout, RasterEsc } from "./raster";
 import { type BillHeader, type MenuSnapshot, numOr, type OrderRecord, type PricedLine } from "./records";
-import { useSurfaces } from "./surface";
+import { makeSurface, useSurfaces } from "./surface";
 import { order, pricedLine, snapshot } from "./tickets.fixtures";
 
 const RUNS = { numRuns: 120 };
@@ -239,6 +240,22 @@ describe("text tickets from any text", () => {
     );
   });
 
+  it("a word that fits a line is never cut: not after blanks dropped at the edge, not at a tab", () => {
+    const word = fc.stringMatching(/^[A-Za-z0-9]{1,16}$/);
+    const gap = fc.constantFrom(" ", "   ", "\t", " \t ", "      ");
+    const words = fc
+      .array(fc.tuple(word, gap), { minLength: 1, maxLength: 12 })
+      .map((ws) => ws.map(([w, g]) => w + g).join(""));
+    fc.assert(
+      fc.property(width, words, words, fc.nat(16), (paper, before, s, hang) => {
+        const printed = textLines(new Esc(paper).text(before).line(s, hang).end());
+        const whole = new Set(printed.flatMap((l) => l.split(" ")));
+        for (const w of `${before}${s}`.split(/[ \t]+/)) if (w !== "") expect(whole).toContain(w);
+      }),
+      RUNS,
+    );
+  });
+
   it("every line of KOTs, a payload's KOT and the bill fits the paper", () => {
     fc.assert(
       fc.property(menu, sale(text), payload(text), fc.constantFrom(58, 80), (data, o, p, paper) => {
@@ -275,6 +292,28 @@ describe("text tickets from any text", () => {
 describe("picture tickets from any text", () => {
   beforeAll(() => useNodeCanvas());
   afterAll(() => useSurfaces(null));
+
+  it("every laid-out line fits between the margins, a character wider than the paper alone excepted", () => {
+    const s = makeSurface(8, 8);
+    fc.assert(
+      fc.property(
+        width,
+        fc.array(fc.tuple(teluguText, fc.nat(16), fc.boolean()), { maxLength: 4 }),
+        (paper, rows) => {
+          const w = new RasterEsc(paper);
+          for (const [t, hang, big] of rows) w.size(1, big ? 2 : 1).line(t, hang);
+          for (const l of layout(w.rows, w.dots, s)) {
+            if ("rule" in l) continue;
+            s.font = l.font;
+            const single = [...new Intl.Segmenter().segment(l.t)].length <= 1;
+            if (!single)
+              expect((l.at ?? 0) + s.measureText(l.t.trimEnd()).width).toBeLessThanOrEqual(w.dots - 12);
+          }
+        },
+      ),
+      PICTURE_RUNS,
+    );
+  });
 
   it("KOTs needing a picture are pictures the preview reads without a problem", () => {
     fc.assert(
