@@ -4,7 +4,7 @@ import { price } from "../core/pricing";
 import type { CartLine, PricedLine, PricedResult } from "../core/records";
 import { byId, el, fill } from "./dom";
 import { banner } from "./frame";
-import { addOne, sameLine, stepQty } from "./lines";
+import { addOne, sameLine, stepQty, withoutSold } from "./lines";
 import { messageOf, screen } from "./screen";
 import { money } from "./texts";
 
@@ -32,6 +32,31 @@ export function clearCart(): void {
   screen.cart = [];
   byId<HTMLInputElement>("phone").value = "";
   byId<HTMLInputElement>("cname").value = "";
+  renderCart();
+}
+
+/** The customer fields as a sale takes them, white space around removed. */
+export interface Customer {
+  phone: string;
+  name: string;
+}
+
+export function customerNow(): Customer {
+  return {
+    phone: byId<HTMLInputElement>("phone").value.trim(),
+    name: byId<HTMLInputElement>("cname").value.trim(),
+  };
+}
+
+/**
+ * Clears what went into a stored sale: its units leave the cart and its customer leaves the fields,
+ * while a line, a unit or a customer the cashier began while the sale was being saved stays.
+ */
+export function clearSold(sold: CartLine[], customer: Customer): void {
+  screen.cart = withoutSold(screen.cart, sold);
+  const now = customerNow();
+  if (now.phone === customer.phone) byId<HTMLInputElement>("phone").value = "";
+  if (now.name === customer.name) byId<HTMLInputElement>("cname").value = "";
   renderCart();
 }
 

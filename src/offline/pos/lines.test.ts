@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { CartLine } from "../core/records";
-import { addOne, addonOrder, sameLine, stepQty } from "./lines";
+import { addOne, addonOrder, sameLine, stepQty, withoutSold } from "./lines";
 
 const line = (id: number, variant: number | null = null, addons: number[] = [], qty = 1): CartLine => ({
   menu_item_id: id,
@@ -40,5 +40,16 @@ describe("cart lines", () => {
     const cart = [line(1, null, [], 2), line(2), line(3)];
     expect(stepQty(cart, 0, -1)[0].qty).toBe(1);
     expect(stepQty(cart, 1, -1)).toEqual([line(1, null, [], 2), line(3)]);
+  });
+
+  it.each([
+    ["the sold cart, untouched", [line(1), line(2, 31)], []],
+    ["a line added after", [line(1), line(2, 31), line(3)], [line(3)]],
+    ["a unit tapped on after", [line(1, null, [], 3), line(2, 31)], [line(1, null, [], 2)]],
+    ["a sold line lowered after", [line(2, 31)], []],
+    ["a cart cleared after, then a new line", [line(4)], [line(4)]],
+    ["the same item with other add-ons", [line(1, null, [9]), line(1), line(2, 31)], [line(1, null, [9])]],
+  ])("a sale of the cart it was priced from leaves %s as the rest", (_, now, rest) => {
+    expect(withoutSold(now, [line(1), line(2, 31)])).toEqual(rest);
   });
 });

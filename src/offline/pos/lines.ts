@@ -40,3 +40,18 @@ export function stepQty(cart: CartLine[], i: number, delta: number): CartLine[] 
   if (qty > MAX_QTY) return cart;
   return cart.map((l, j) => (j === i ? { ...l, qty } : l));
 }
+
+/**
+ * The cart once a sale of `sold` is stored: each sold line loses the units that were sold, so a
+ * line added, or a unit tapped on, while the sale was being saved stays for the next bill.
+ */
+export function withoutSold(cart: CartLine[], sold: CartLine[]): CartLine[] {
+  let left = cart;
+  for (const s of sold) {
+    const i = left.findIndex((l) => sameLine(l, s));
+    if (i < 0) continue;
+    const qty = left[i].qty - s.qty;
+    left = qty > 0 ? left.map((l, j) => (j === i ? { ...l, qty } : l)) : left.filter((_, j) => j !== i);
+  }
+  return left;
+}

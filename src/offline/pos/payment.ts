@@ -3,9 +3,15 @@
 import { uuid } from "../core/bytes";
 import { timestamp } from "../core/dates";
 import { r2 } from "../core/money";
-import { isSet, type OrderRecord, type PaymentRecord, type PricedResult } from "../core/records";
+import {
+  type CartLine,
+  isSet,
+  type OrderRecord,
+  type PaymentRecord,
+  type PricedResult,
+} from "../core/records";
 import { cashProblem, readAmount } from "./amounts";
-import { clearCart } from "./cart";
+import { type Customer, clearSold, customerNow } from "./cart";
 import { byId, el } from "./dom";
 import { alertBox, amountField, closeModal, lockModal, modal, para, problemLines, refresh } from "./frame";
 import { hubLabel } from "./hub";
@@ -152,22 +158,29 @@ function upiDialog(priced: PricedResult): void {
   ]);
 }
 
+/** What the cashier saw when the sale was paid: its cart, customer and order type. */
+interface Sold {
+  cart: CartLine[];
+  customer: Customer;
+  orderType: "dine_in" | "takeaway";
+}
+
 function orderFrom(
   priced: PricedResult,
   numbers: { token_no: number; token_label: string; bill_no: string },
   at: Date,
   payments: Payment[],
   change: number,
+  sold: Sold,
 ): OrderRecord {
-  const name = field("cname");
-  const phone = field("phone");
+  const { name, phone } = sold.customer;
   const when = timestamp(at);
   return {
     uuid: uuid(),
     token_no: numbers.token_no,
     token_label: numbers.token_label,
     bill_no: numbers.bill_no,
-    order_type: screen.orderType,
+    order_type: sold.orderType,
     status: "confirmed",
     created_at: when,
     paid_at: when,
@@ -193,12 +206,14 @@ export async function finish(priced: PricedResult, payments: Payment[], change: 
   if (screen.finishing) return;
   screen.finishing = true;
   lockModal(true);
+  // Taken now: "Cancel" hides the dialog, and the cashier may start the next bill while this one saves.
+  const sold: Sold = { cart: screen.cart, customer: customerNow(), orderType: screen.orderType };
   try {
     const at = new Date();
     const numbers = await host().nextNumbers();
-    const order = orderFrom(priced, numbers, at, payments, change);
+    const order = orderFrom(priced, numbers, at, payments, change, sold);
     await host().addOrder(order);
-    clearCart();
+    clearSold(sold.cart, sold.customer);
     // The sale is stored from here on: whatever fails now is told on the token screen, never as "Not saved".
     let problems: string[];
     try {
