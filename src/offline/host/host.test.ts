@@ -143,6 +143,43 @@ describe("nextNumbers", () => {
     ]);
   });
 
+  it("asks the hub only once the device's numbers are written, and not at all when that write fails", async () => {
+    const slow = slowWrites();
+    const { h, of } = host(
+      {
+        offlineWrite: slow.offlineWrite,
+        hubHttp: async () => ({ status: 200, text: '{"token_no":31,"token_label":"B-31"}' }),
+      },
+      stateText({ hub }),
+    );
+    const first = watch(h.nextNumbers());
+    await tick(5000);
+    expect(of("hubHttp")).toEqual([]);
+    slow.gates[0].open();
+    await tick();
+    expect(of("hubHttp")).toHaveLength(1);
+    expect(first.value).toMatchObject({ token_label: "B-31", hub: true });
+
+    const second = watch(h.nextNumbers());
+    await tick();
+    slow.gates[1].fail("disk full");
+    await tick();
+    expect(second.error?.message).toBe("disk full");
+    expect(of("hubHttp")).toHaveLength(1);
+  });
+
+  it("gives the hub its whole 1500 ms after a slow write", async () => {
+    const slow = slowWrites();
+    const { h } = host({ offlineWrite: slow.offlineWrite, hubHttp: never }, stateText({ hub }));
+    const numbers = watch(h.nextNumbers());
+    await tick(3000);
+    slow.gates[0].open();
+    await tick(1499);
+    expect(numbers.settled).toBe(false);
+    await tick(1);
+    expect(numbers.value).toMatchObject({ token_label: "A-1" });
+  });
+
   it("does not hold a sale beyond 1500 ms when the hub never answers", async () => {
     const { h } = host({ hubHttp: never }, stateText({ hub }));
     const numbers = watch(h.nextNumbers());

@@ -2,7 +2,7 @@
 // sync runs, hub pushes, pairing and printing. Every change reports only once it is written;
 // after a failed write no change is taken, and leaving is refused only until the cashier was told.
 import type { AppInfo, OrvikApp } from "../../../plugin/definitions";
-import { hubNumbers } from "../core/hub";
+import { type HubCall, hubNumbers } from "../core/hub";
 import { isSet } from "../core/records";
 import type { Store } from "../core/store";
 import { hubView, pairRequest, screensAddress } from "./pairing";
@@ -30,6 +30,11 @@ export function createOfflineHost({ plugin, navigate, alert }: HostEffects): Req
   const transport = makeTransport(plugin, store);
   const { pushHub, syncNow } = makeSchedule(storage, transport);
   const appInfo: Promise<AppInfo> = (async () => (await plugin.getInfo()) ?? {})().catch(() => ({}));
+
+  // The hub is asked for a token only once the device's own numbers are in the state file: a token
+  // it gives for numbers that could not be written would belong to a sale that never exists.
+  const hubAfterWrites: HubCall = async (method, path, body, timeoutMs) =>
+    transport.hubCall(method, path, await storage.done(body), timeoutMs);
 
   const syncSoon = () => {
     setTimeout(() => syncNow().catch(() => {}), SYNC_DELAY_MS);
@@ -71,7 +76,7 @@ export function createOfflineHost({ plugin, navigate, alert }: HostEffects): Req
       return (await store()).state;
     },
     async nextNumbers() {
-      return done(await hubNumbers(unbroken(await store()), transport.hubCall));
+      return done(await hubNumbers(unbroken(await store()), hubAfterWrites));
     },
     async addOrder(order) {
       unbroken(await store()).addOrder(order);
