@@ -181,8 +181,12 @@ export function makePlugin(setup: PluginSetup): LabPlugin {
 
     async offlineWrite(options: OfflineTextOptions) {
       await cleared;
-      await writeDurably(stateFile, textOption(options));
-      setup.changed?.();
+      try {
+        await writeDurably(stateFile, textOption(options));
+      } finally {
+        // A write that failed only at the folder flush has changed the file all the same.
+        setup.changed?.();
+      }
     },
 
     async offlineKeep(options: OfflineTextOptions) {

@@ -3,7 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { BROKEN_TEXT, clearStale, keepAside, readText, writeDurably } from "./statefile";
+import { BROKEN_TEXT, clearStale, keepAside, NOT_FLUSHED, readText, writeDurably } from "./statefile";
 
 let dir: string;
 beforeEach(() => {
@@ -23,6 +23,19 @@ describe("durable state file", () => {
     expect(await readText(file)).toBe('{"v":1}');
     expect(statSync(file).mode & 0o777).toBe(0o600);
     expect(readdirSync(join(dir, "phone"))).toEqual(["state.json"]);
+  });
+
+  it("fails when only the folder flush fails, with the new text already in place", async () => {
+    const file = join(dir, "state.json");
+    await writeDurably(file, '{"v":1}');
+    const failing = async () => {
+      throw new Error("EIO: i/o error, fsync");
+    };
+    await expect(writeDurably(file, '{"v":1,"orders":[1]}', failing)).rejects.toThrow(
+      `${NOT_FLUSHED}: EIO: i/o error, fsync`,
+    );
+    expect(await readText(file)).toBe('{"v":1,"orders":[1]}');
+    expect(readdirSync(dir)).toEqual(["state.json"]);
   });
 
   it("keeps an unreadable text aside under new names, never over the state file or each other", async () => {

@@ -9,6 +9,8 @@ import { basename, dirname, join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 
 export const BROKEN_TEXT = "The text holds a broken character (half of a character pair) and was not written";
+/** A write whose rename went through and whose folder flush failed: the new text is in place already. */
+export const NOT_FLUSHED = "The new state file is in place, but the folder could not be flushed";
 
 /** The text the last completed write left; empty when the file does not exist. */
 export async function readText(path: string): Promise<string> {
@@ -30,8 +32,12 @@ function isTmpOf(path: string, name: string): boolean {
   return name.startsWith(`.${base}.`) && /^[0-9a-f]{12}\.tmp$/.test(name.slice(base.length + 2));
 }
 
-/** Replaces the file whole: readers see either the old or the new text. */
-export async function writeDurably(path: string, text: string): Promise<void> {
+/**
+ * Replaces the file whole: readers see either the old or the new text. When only the folder flush
+ * fails, the new text is in place and readers see it, yet the write fails with `NOT_FLUSHED`: the
+ * rename may not survive a power cut. `flushFolder` stands in for the folder flush in tests.
+ */
+export async function writeDurably(path: string, text: string, flushFolder = syncFolder): Promise<void> {
   refuseBroken(text);
   const dir = dirname(path);
   await mkdir(dir, { recursive: true, mode: 0o700 });
@@ -43,7 +49,11 @@ export async function writeDurably(path: string, text: string): Promise<void> {
     await unlink(tmp).catch(() => {});
     throw e;
   }
-  await syncFolder(dir);
+  try {
+    await flushFolder(dir);
+  } catch (e) {
+    throw new Error(`${NOT_FLUSHED}: ${(e as Error).message}`);
+  }
 }
 
 /**

@@ -129,7 +129,12 @@ export interface OrvikApp {
    * Callers issue one at a time, each after the one before completed. Fails with a message.
    * A native implementation writes the text to a new temporary file beside the state file, flushes
    * it to the disk, renames it over the state file, then flushes the folder so that the rename
-   * survives a power cut; it completes only after all four. A crash may leave such a temporary file:
+   * survives a power cut; it completes only after all four. When any step before the rename fails,
+   * the state file keeps the old text, the temporary file is removed and the call fails. When the
+   * rename went through and only the folder flush failed, the call fails too, with a message saying
+   * so, yet the state file already holds the new text (the next `offlineRead` gives it, though a
+   * power cut may still bring back the old one): a caller that must know whether the change is
+   * kept reads the file back. A crash may leave such a temporary file:
    * when the plugin starts, before its first write, it removes the temporary files of the state file,
    * never the state file itself nor a text put aside by `offlineKeep`.
    */
