@@ -1,8 +1,10 @@
 // The door of every lab listener: no request, however malformed, can end the lab. The path is read
 // inside the guard (400 when it cannot be), only this machine's loopback names are answered where asked
-// (a name rebound to 127.0.0.1 is not), and every failure of a handler becomes an answer.
+// (a name rebound to 127.0.0.1 is not), and every failure of a handler becomes an answer; one that is
+// not a refusal is also told on the terminal with its stack, unless the request log told it already.
 import { type IncomingMessage, type ServerResponse, STATUS_CODES } from "node:http";
 import type { Duplex } from "node:stream";
+import { failureName, printable, stackLines } from "./printable";
 
 export const BAD_REQUEST = "Bad request";
 export const WRONG_HOST = "This address answers only as 127.0.0.1";
@@ -60,6 +62,25 @@ export interface GuardOptions {
 export const TIMED_OUT = "The request did not arrive in time";
 export const HEADERS_TOO_LARGE = "The request headers are too large";
 
+const told = new WeakSet<object>();
+
+/** Marks a failure as told to a person already (the request log did), so the guard tells it no more. */
+export function toldElsewhere(e: unknown): void {
+  if (e !== null && typeof e === "object") told.add(e);
+}
+
+/**
+ * Tells a handler's failure on the terminal: "GET /x → 500 TypeError: …" and its stack, control
+ * characters escaped. A refusal, or a failure told already, is not told.
+ */
+export function tellFailure(req: IncomingMessage, path: string, e: unknown): void {
+  if (e instanceof Refusal || (e !== null && typeof e === "object" && told.has(e))) return;
+  toldElsewhere(e);
+  const stack = stackLines(e);
+  const line = printable(`${req.method} ${path} → 500 ${failureName(e)}`.slice(0, 600));
+  console.error(stack ? `${line}\n${stack}` : line);
+}
+
 /** The handler behind the guard, as a listener Node can call. */
 export function guarded(handler: Handler, o: GuardOptions = {}) {
   const refuse = (req: IncomingMessage, res: ServerResponse, status: number, message: string) => {
@@ -71,7 +92,11 @@ export function guarded(handler: Handler, o: GuardOptions = {}) {
     if (path === null) refuse(req, res, 400, BAD_REQUEST);
     else if (o.loopbackOnly && !loopbackHost(req.headers.host, req.socket.localPort))
       refuse(req, res, 421, WRONG_HOST);
-    else new Promise((resolve) => resolve(handler(req, res, path))).catch((e) => failed(res, e));
+    else
+      new Promise((resolve) => resolve(handler(req, res, path))).catch((e) => {
+        tellFailure(req, path, e);
+        failed(res, e);
+      });
   };
 }
 

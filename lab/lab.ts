@@ -6,7 +6,7 @@ import { chmod, mkdir, readFile, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import { eventStreams } from "./events";
-import { failed, type Handler, Refusal } from "./guard";
+import { failed, type Handler, Refusal, tellFailure } from "./guard";
 import { send, sendJson } from "./http-util";
 import { type DemoHub, HUB_PORT, startDemoHub } from "./hub/hub";
 import { type LabParts, labApi } from "./lab-api";
@@ -211,6 +211,7 @@ function labHandler(parts: LabParts, pages: ReturnType<typeof labPages>): Handle
     } catch (e) {
       // A plugin call turned away before the plugin (a body over its cap, the lab too full) is the phone's.
       if (path.startsWith("/plugin/") && e instanceof Refusal) logRefusedCall(log, req, e.status, e.message);
+      tellFailure(req, path, e);
       failed(res, e, true);
     }
   };

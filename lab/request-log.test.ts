@@ -1,12 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { toB64 } from "../src/offline/core/bytes";
 import { Esc } from "../src/offline/core/escpos";
 import type { MenuSnapshot } from "../src/offline/core/records";
 import { sale } from "../src/offline/core/store.fixtures";
 import { createOfflineHost } from "../src/offline/host/host";
+import { NO_FAULT } from "./faults";
+import { INTERNAL } from "./guard";
 import { type Lab, startLab } from "./lab";
-import { type LogEntry, logLine, maskSecrets, requestLog } from "./request-log";
-import { ANY_PORTS, tempDir } from "./testing";
+import { httpListener, switchable } from "./listener";
+import { type LogEntry, loggedHandler, logLine, maskSecrets, requestLog } from "./request-log";
+import { ANY_PORTS, tempDir, until } from "./testing";
 
 describe("masking", () => {
   it.each([
@@ -113,5 +116,46 @@ describe("the lab's request log after a sale and a sync", () => {
     const everything = JSON.stringify(entries) + terminal.join("\n");
     for (const secret of [token, hubToken, code]) expect(everything).not.toContain(secret);
     expect(terminal).toHaveLength(lab.log.entries().length);
+  });
+});
+
+describe("a handler's failure", () => {
+  const boom = () => {
+    throw new TypeError("cannot read properties of null (reading 'tokenHash')");
+  };
+
+  it("is in the request log with its message, and on the terminal with its stack", async () => {
+    const terminal: string[] = [];
+    const log = requestLog(undefined, undefined, (text) => terminal.push(text));
+    const listener = await switchable(httpListener(loggedHandler(log, "hub", () => NO_FAULT, boom)), 0);
+    try {
+      const res = await fetch(`${listener.url}/api/token`, { method: "POST" });
+      expect([res.status, await res.json()]).toEqual([500, { message: INTERNAL }]);
+      await until(() => log.entries().length > 0);
+      const [entry] = log.entries();
+      expect([entry.what, entry.outcome, entry.ok]).toEqual([
+        "POST /api/token",
+        "500 TypeError: cannot read properties of null (reading 'tokenHash')",
+        false,
+      ]);
+      expect(terminal).toHaveLength(1);
+      expect(terminal[0]).toContain("hub     POST /api/token → 500 TypeError");
+      expect(terminal[0]).toMatch(/\n {4}at .*request-log\.test\.ts/);
+    } finally {
+      await listener.down();
+    }
+  });
+
+  it("of a listener without a log is told on the terminal", async () => {
+    const told = vi.spyOn(console, "error").mockImplementation(() => {});
+    const listener = await switchable(httpListener(boom), 0);
+    try {
+      expect((await fetch(`${listener.url}/x`)).status).toBe(500);
+      expect(told).toHaveBeenCalledTimes(1);
+      expect(String(told.mock.calls[0][0])).toMatch(/GET \/x → 500 TypeError: cannot read[\s\S]*\n {4}at /);
+    } finally {
+      told.mockRestore();
+      await listener.down();
+    }
   });
 });

@@ -1,12 +1,16 @@
 // The lab's request log: every plugin call from the phone, every request the demo server and hub
 // answered and every job a printer took, newest last, kept while the lab runs (the last 2000).
 // Every part reports here; a line holds no token or secret: entries are built from names, paths and
-// statuses only, and every text is masked once more on the way in.
+// statuses only, and every text is masked once more on the way in. What a caller chose reaches a
+// person only bounded in length and with its control characters shown as escapes, so no entry can
+// clear a terminal, set its title or forge a line. A handler's failure is told on the terminal too,
+// with its stack.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { type Fault, hits } from "./faults";
-import type { Handler, Refused } from "./guard";
+import { type Handler, Refusal, type Refused, toldElsewhere } from "./guard";
 import { PLUGIN_METHODS } from "./methods";
 import type { LabPlugin } from "./plugin";
+import { failureName, printable, stackLines } from "./printable";
 
 export const LOG_PARTS = ["phone", "server", "hub", "printer"] as const;
 export type LogPart = (typeof LOG_PARTS)[number];
@@ -32,10 +36,15 @@ export interface RequestLog {
   add(entry: NewEntry): LogEntry;
   /** Oldest first; only one part's entries when given. */
   entries(part?: LogPart): LogEntry[];
+  /** Tells a person of a failure behind an entry: its line and the failure's stack. */
+  tell(entry: LogEntry, error: unknown): void;
 }
 
 const KEEP = 2000;
 export const MASK = "••••••";
+/** How much of an entry's call and outcome is kept; the rest is cut off with "…". */
+export const WHAT_CHARS = 300;
+export const OUTCOME_CHARS = 300;
 
 /** The text with anything shaped like a secret masked: bearer tokens, token, key, pin or code values. */
 export function maskSecrets(text: string): string {
@@ -45,7 +54,18 @@ export function maskSecrets(text: string): string {
     .replace(/\b(token|key|pin|code|secret|password)=[^&\s#"']*/gi, `$1=${MASK}`);
 }
 
-export function requestLog(added?: (entry: LogEntry) => void, keep = KEEP): RequestLog {
+/** A caller's text as a person may read it: masked, then cut to `chars`, then escaped. */
+export function shown(text: string, chars: number): string {
+  const masked = maskSecrets(text);
+  return printable(masked.length > chars ? `${masked.slice(0, chars)}…` : masked);
+}
+
+/** `told` gets what a person must see at once, a handler's failure (the terminal's error stream by default). */
+export function requestLog(
+  added?: (entry: LogEntry) => void,
+  keep = KEEP,
+  told: (text: string) => void = (text) => console.error(text),
+): RequestLog {
   const kept: LogEntry[] = [];
   let seq = 0;
   return {
@@ -54,11 +74,11 @@ export function requestLog(added?: (entry: LogEntry) => void, keep = KEEP): Requ
         id: ++seq,
         at: new Date().toISOString(),
         part: entry.part,
-        what: maskSecrets(entry.what),
-        outcome: maskSecrets(entry.outcome),
+        what: shown(entry.what, WHAT_CHARS),
+        outcome: shown(entry.outcome, OUTCOME_CHARS),
         ok: entry.ok,
         ms: Math.round(entry.ms),
-        ...(entry.fault ? { fault: entry.fault } : {}),
+        ...(entry.fault ? { fault: shown(entry.fault, WHAT_CHARS) } : {}),
       };
       kept.push(e);
       if (kept.length > keep) kept.splice(0, kept.length - keep);
@@ -66,6 +86,10 @@ export function requestLog(added?: (entry: LogEntry) => void, keep = KEEP): Requ
       return e;
     },
     entries: (part) => (part ? kept.filter((e) => e.part === part) : kept.slice()),
+    tell(entry, error) {
+      const stack = stackLines(error);
+      told(stack ? `${logLine(entry)}\n${stack}` : logLine(entry));
+    },
   };
 }
 
@@ -75,7 +99,10 @@ export function logLine(e: LogEntry): string {
   return `${time} ${e.part.padEnd(7)} ${e.what} → ${e.outcome} (${e.ms} ms)${e.fault ? ` [fault ${e.fault}]` : ""}`;
 }
 
-/** The handler of a demo server or hub with each answered request logged when its connection is done with it. */
+/**
+ * The handler of a demo server or hub with each answered request logged when its connection is done
+ * with it; a failure other than a refusal is logged with its name and told with its stack.
+ */
 export function loggedHandler(
   log: RequestLog | undefined,
   part: LogPart,
@@ -83,23 +110,34 @@ export function loggedHandler(
   handler: Handler,
 ): Handler {
   if (!log) return handler;
-  return (req: IncomingMessage, res: ServerResponse, path: string) => {
+  return async (req: IncomingMessage, res: ServerResponse, path: string) => {
     const started = performance.now();
     const f = fault();
     const shaped = hits(f, req) ? faultName(f) : undefined;
+    let failure: { error: unknown } | undefined;
     res.once("close", () => {
       const finished = res.writableFinished;
-      const outcome = finished ? String(res.statusCode) : res.headersSent ? "reset mid-reply" : "no reply";
-      log.add({
+      const status = finished ? String(res.statusCode) : res.headersSent ? "reset mid-reply" : "no reply";
+      const entry = log.add({
         part,
         what: `${req.method} ${path}`,
-        outcome,
-        ok: finished && res.statusCode < 400,
+        outcome: failure ? `${status} ${failureName(failure.error)}` : status,
+        ok: finished && res.statusCode < 400 && !failure,
         ms: performance.now() - started,
         fault: shaped,
       });
+      if (failure) log.tell(entry, failure.error);
     });
-    return handler(req, res, path);
+    try {
+      return await handler(req, res, path);
+    } catch (e) {
+      // A refusal is an answer the handler meant; anything else is a fault of ours to be seen.
+      if (!(e instanceof Refusal)) {
+        failure = { error: e };
+        toldElsewhere(e);
+      }
+      throw e;
+    }
   };
 }
 
@@ -107,14 +145,10 @@ export function loggedHandler(
 export const REFUSED_METHOD_CHARS = 16;
 export const REFUSED_PATH_CHARS = 200;
 
-function bounded(text: string, chars: number): string {
-  return text.length > chars ? `${text.slice(0, chars)}…` : text;
-}
-
 /** The log entry of a request the guard refused before a handler saw it: what it asked for, as sent. */
 export function refusedEntry(part: LogPart, r: Refused): NewEntry {
   // Masked before it is cut short, so that no cut leaves part of a secret unmasked.
-  const what = `${bounded(r.method ?? "?", REFUSED_METHOD_CHARS)} ${bounded(maskSecrets(r.target ?? "?"), REFUSED_PATH_CHARS)}`;
+  const what = `${shown(r.method ?? "?", REFUSED_METHOD_CHARS)} ${shown(r.target ?? "?", REFUSED_PATH_CHARS)}`;
   return { part, what, outcome: `${r.status} ${r.message}`, ok: false, ms: 0 };
 }
 
