@@ -163,12 +163,13 @@ describe("start-up of a ready device", () => {
         { banner: ALL_SENT, status: expect.stringMatching(/^All bills synced · Device A/) },
       ],
       [
-        "a rejected sale does not hold back the notice",
+        "a refused sale is told in the warn look, pointing to the bills list",
         { push: "reject", rejectMessage: "Bad GST" },
         true,
         {
-          banner: ALL_SENT,
-          bannerLook: "notice",
+          banner:
+            "Internet is back. The server refused 1 offline bill(s): see it under 🧾 Bills, then send again or cancel.",
+          bannerLook: "warn",
           status: expect.stringMatching(/^All bills synced · 1 need a look · Device A/),
         },
       ],

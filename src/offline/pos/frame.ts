@@ -3,7 +3,7 @@
 import type { SyncResult } from "../host/types";
 import { byId, type Child, el, fill } from "./dom";
 import { host, screen } from "./screen";
-import { statusLine, syncBanner, todaysBills } from "./status";
+import { type BannerLook, refusedBills, statusLine, syncBanner, todaysBills } from "./status";
 import { dialogShown, QUICK_TAP_MS, tooSoonForDialog } from "./taps";
 import type { Look } from "./texts";
 
@@ -100,11 +100,11 @@ export async function once(button: HTMLButtonElement, action: () => Promise<void
   }
 }
 
-/** Sets the banner's text and look; an empty text hides it. */
-export function banner(text: string | null | undefined, bad = false): void {
+/** Sets the banner's text and look (true for the bad one); an empty text hides it. */
+export function banner(text: string | null | undefined, look: BannerLook | boolean = "notice"): void {
   const b = byId("banner");
   b.textContent = text ?? "";
-  b.className = bad ? "bad" : "notice";
+  b.className = look === true ? "bad" : look === false ? "notice" : look;
   b.hidden = !text;
 }
 
@@ -131,8 +131,11 @@ export async function doSync(): Promise<SyncResult> {
   pill.textContent = screen.online ? "● INTERNET BACK" : "● OFFLINE BILLING";
   pill.className = screen.online ? "pill good" : "pill bad";
   byId<HTMLButtonElement>("onlineBtn").disabled = !screen.online;
-  const b = syncBanner(result);
-  banner(b.text, b.bad);
+  const state = await host()
+    .state()
+    .catch(() => screen.last);
+  const b = syncBanner(result, state ? refusedBills(state) : 0);
+  banner(b.text, b.look);
   await refresh();
   return result;
 }

@@ -1,7 +1,16 @@
 import { describe, expect, it } from "vitest";
 import type { OrderRecord, StateRoot } from "../core/records";
 import type { SyncResult } from "../host/types";
-import { ALL_SENT_TEXT, SENDING_TEXT, statusLine, syncBanner, todaysBills, UNPAIRED_TEXT } from "./status";
+import {
+  ALL_SENT_TEXT,
+  type BannerLook,
+  refusedBills,
+  SENDING_TEXT,
+  statusLine,
+  syncBanner,
+  todaysBills,
+  UNPAIRED_TEXT,
+} from "./status";
 
 const order = (over: Partial<OrderRecord>) =>
   ({ paid_at: "2026-04-15T08:00:00.000Z", ...over }) as OrderRecord;
@@ -53,18 +62,45 @@ describe("the header's bill texts", () => {
     expect(todaysBills(root(orders), now)).toBe(4);
   });
 
+  const refused = "The server refused 2 offline bill(s): see them under 🧾 Bills, then send again or cancel.";
   it.each([
-    [{ online: true, pushed: 0, pending: 0, error: "unpaired" }, UNPAIRED_TEXT, true],
-    [{ online: true, pushed: 3, pending: 0 }, ALL_SENT_TEXT, false],
-    [{ online: true, pushed: 0, pending: 2, error: "Server error 500" }, SENDING_TEXT, false],
-    [{ online: false, pushed: 0, pending: 0, error: "not paired" }, "", false],
+    [{ online: true, pushed: 0, pending: 0, error: "unpaired" }, 0, UNPAIRED_TEXT, "bad"],
+    [{ online: true, pushed: 3, pending: 0 }, 0, ALL_SENT_TEXT, "notice"],
+    [{ online: true, pushed: 0, pending: 2, error: "Server error 500" }, 0, SENDING_TEXT, "notice"],
+    [{ online: false, pushed: 0, pending: 0, error: "not paired" }, 0, "", "notice"],
+    // Refused bills are not on the server: never the all-sent notice while any wait for a look.
+    [{ online: true, pushed: 1, pending: 0 }, 2, `Internet is back. ${refused}`, "warn"],
+    [{ online: true, pushed: 0, pending: 1 }, 2, `${SENDING_TEXT} ${refused}`, "warn"],
+    [
+      { online: true, pushed: 0, pending: 0 },
+      1,
+      "Internet is back. The server refused 1 offline bill(s): see it under 🧾 Bills, then send again or cancel.",
+      "warn",
+    ],
+    [{ online: false, pushed: 0, pending: 0 }, 2, "", "notice"],
+    [{ online: true, pushed: 0, pending: 0, error: "unpaired" }, 2, UNPAIRED_TEXT, "bad"],
     // Online or not, a phone that cannot save says so: no "sending" notice, no empty banner.
     ...[true, false].map((online) => [
       { online, pushed: 0, pending: 1, error: "Storage full", unsaved: true as const },
+      2,
       "This phone can no longer save bills (Storage full). Go back to online Kuvora once the internet is back.",
-      true,
+      "bad",
     ]),
-  ] as [SyncResult, string, boolean][])("banner after %j", (result, text, bad) => {
-    expect(syncBanner(result)).toEqual({ text, bad });
+  ] as [SyncResult, number, string, BannerLook][])(
+    "banner after %j with %i refused",
+    (result, n, text, look) => {
+      expect(syncBanner(result, n)).toEqual({ text, look });
+    },
+  );
+
+  it("counts refused bills until they are sent again or cancelled", () => {
+    const rejected = { state: "rejected" as const, message: "x", at: "" };
+    const orders = [
+      order({ _sync: rejected }),
+      order({ _sync: rejected, status: "cancelled" }),
+      order({ _sync: { state: "pending" } }),
+      order({ _sync: rejected, status: "picked_up" }),
+    ];
+    expect(refusedBills(root(orders))).toBe(2);
   });
 });

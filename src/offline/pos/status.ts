@@ -11,6 +11,14 @@ export const ALL_SENT_TEXT =
   'Internet is back and all offline bills are on the server. Tap "Back to online Kuvora".';
 export const SENDING_TEXT = "Internet is back – sending offline bills to the server…";
 
+/** The banner's looks: notice, warn (a look is needed) and bad (billing or sending has stopped). */
+export type BannerLook = "notice" | "warn" | "bad";
+
+/** What the banner adds while the server has refused bills that are still on the phone. */
+export function refusedText(refused: number): string {
+  return `The server refused ${refused} offline bill(s): see ${refused === 1 ? "it" : "them"} under 🧾 Bills, then send again or cancel.`;
+}
+
 /** The banner once the phone can no longer save: billing here has stopped, and nothing is being sent. */
 export function unsavedText(error: string | undefined): string {
   return `This phone can no longer save bills (${error ?? ""}). Go back to online Kuvora once the internet is back.`;
@@ -50,11 +58,25 @@ export function statusLine(state: StateRoot): string | null {
   return `${line} · Device ${state.device.series ?? ""} · menu from ${dayAndTime(state.dataAt)}`;
 }
 
-/** The banner after a sync: text (empty hides it) and whether it is the bad look. */
-export function syncBanner(result: SyncResult): { text: string; bad: boolean } {
-  if (result.unsaved) return { text: unsavedText(result.error), bad: true };
-  if (result.error === "unpaired") return { text: UNPAIRED_TEXT, bad: true };
-  if (result.online && result.pending === 0) return { text: ALL_SENT_TEXT, bad: false };
-  if (result.online) return { text: SENDING_TEXT, bad: false };
-  return { text: "", bad: false };
+/** Bills the server refused that still wait for the cashier: sent again, they are pending; cancelled, done with. */
+export function refusedBills(state: StateRoot): number {
+  let n = 0;
+  for (const o of state.orders ?? []) if (o._sync?.state === "rejected" && o.status !== "cancelled") n++;
+  return n;
+}
+
+/**
+ * The banner after a sync: text (empty hides it) and look. Refused bills are never "on the server":
+ * while any wait, the banner says how many and where they are, in the warn look.
+ */
+export function syncBanner(result: SyncResult, refused = 0): { text: string; look: BannerLook } {
+  if (result.unsaved) return { text: unsavedText(result.error), look: "bad" };
+  if (result.error === "unpaired") return { text: UNPAIRED_TEXT, look: "bad" };
+  if (result.online && refused > 0) {
+    const lead = result.pending === 0 ? "Internet is back." : SENDING_TEXT;
+    return { text: `${lead} ${refusedText(refused)}`, look: "warn" };
+  }
+  if (result.online && result.pending === 0) return { text: ALL_SENT_TEXT, look: "notice" };
+  if (result.online) return { text: SENDING_TEXT, look: "notice" };
+  return { text: "", look: "notice" };
 }
