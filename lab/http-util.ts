@@ -1,5 +1,5 @@
 // Small pieces every lab listener shares: reading a request body within its route's cap, answering JSON or text,
-// bearer tokens, and serving files from one known folder only.
+// bearer tokens, telling a foreign page's request, and serving files from one known folder only.
 import { timingSafeEqual } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
@@ -85,6 +85,25 @@ export function send(res: ServerResponse, status: number, body: string | Buffer,
 export function bearer(req: IncomingMessage): string {
   const match = /^Bearer (\S+)$/.exec(req.headers.authorization ?? "");
   return match ? match[1] : "";
+}
+
+export const FOREIGN_PAGE = "Only this address's own pages may change things here";
+
+/** Whether a request may change something: a method other than GET, HEAD or OPTIONS. */
+export const changes = (req: IncomingMessage): boolean =>
+  req.method !== "GET" && req.method !== "HEAD" && req.method !== "OPTIONS";
+
+/**
+ * Whether the request comes from a web page of another origin than `own`: its Origin names another
+ * (or "null"), or, without an Origin, its Sec-Fetch-Site says it is not this origin's. Another port
+ * on 127.0.0.1 is the same site but not the same origin, so cookies set SameSite do not stop it.
+ * A caller that is no browser page (the phone's plugin, a test) sends neither and is not refused.
+ */
+export function foreignPage(req: IncomingMessage, own: string): boolean {
+  const origin = req.headers.origin;
+  if (origin !== undefined) return origin !== own;
+  const site = req.headers["sec-fetch-site"];
+  return site !== undefined && site !== "same-origin" && site !== "none";
 }
 
 /** Compares two secrets in time that does not depend on where they differ. */

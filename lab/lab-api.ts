@@ -4,7 +4,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { EventStreams } from "./events";
 import { readFault } from "./faults";
-import { LIMITS, readJson, send, sendJson } from "./http-util";
+import { foreignPage, LIMITS, readJson, send, sendJson } from "./http-util";
 import type { DemoHub } from "./hub/hub";
 import type { PrinterPicker } from "./picker";
 import type { LabPlugin } from "./plugin";
@@ -146,7 +146,7 @@ export function labApi(p: LabParts): LabApi {
   return async (req, res, path) => {
     if (req.method === "GET") return read(req, res, path);
     // Changes come only from the lab page itself (or a test without a browser).
-    if (req.method !== "POST" || (req.headers.origin !== undefined && req.headers.origin !== p.labUrl)) {
+    if (req.method !== "POST" || foreignPage(req, p.labUrl)) {
       return sendJson(res, 403, { message: ONLY_THE_LAB_PAGE });
     }
     const body = ((await readJson(req, LIMITS.record)) ?? {}) as Record<string, unknown>;

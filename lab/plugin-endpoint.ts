@@ -2,7 +2,7 @@
 // JSON, answered `{ ok: true, result }` or `{ ok: false, message }` as the native bridge expects. Only
 // the app's view may call: the lab's own pages and the restaurant server's pages the phone opened.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { LIMITS, readJson, sendJson } from "./http-util";
+import { foreignPage, LIMITS, readJson, sendJson } from "./http-util";
 import { PLUGIN_METHODS } from "./methods";
 import type { LabPlugin } from "./plugin";
 import { type RequestLog, refusedEntry } from "./request-log";
@@ -12,14 +12,15 @@ export const NOT_THE_APP = "Not the app's view";
 export type PluginEndpoint = (req: IncomingMessage, res: ServerResponse, method: string) => Promise<void>;
 
 export function pluginEndpoint(plugin: LabPlugin, labUrl: string): PluginEndpoint {
-  const allowedOrigin = async (origin: string | undefined) => {
-    if (origin === undefined || origin === labUrl) return true;
+  const allowedOrigin = async (req: IncomingMessage, origin: string | undefined) => {
+    if (!foreignPage(req, labUrl)) return true;
+    if (origin === undefined) return false;
     const { serverUrl } = await plugin.getInfo();
     return !!serverUrl && new URL(serverUrl).origin === origin;
   };
   return async (req, res, method) => {
     const origin = req.headers.origin;
-    if (!(await allowedOrigin(origin))) return sendJson(res, 403, { ok: false, message: NOT_THE_APP });
+    if (!(await allowedOrigin(req, origin))) return sendJson(res, 403, { ok: false, message: NOT_THE_APP });
     if (origin) res.setHeader("access-control-allow-origin", origin);
     res.setHeader("vary", "origin");
     if (req.method === "OPTIONS") {

@@ -6,11 +6,11 @@ import { createHash, randomBytes, randomInt } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import { ymd } from "../../src/offline/core/dates";
-import { type Fault, faultReply, hits, NO_FAULT } from "../faults";
+import { type Fault, hits } from "../faults";
 import { Refusal } from "../guard";
 import { bearer, LIMITS, readJson, send, sendJson } from "../http-util";
-import { httpListener, type Switchable, switchable } from "../listener";
-import { loggedHandler, loggedRefusals, type RequestLog } from "../request-log";
+import { peerListener } from "../peer";
+import type { RequestLog } from "../request-log";
 import { keepAside, readText, writeDurably } from "../statefile";
 import { tryLimit } from "../tries";
 import { BAD_ORDER, readOrderCopy } from "./order-copy";
@@ -98,7 +98,6 @@ export async function startDemoHub(setup: HubSetup): Promise<DemoHub> {
   let code = newCode();
   let wrongCodes = 0;
   const tries = tryLimit();
-  let fault: Fault = NO_FAULT;
   let changes: Promise<unknown> = Promise.resolve();
   const write = setup.write ?? writeDurably;
   /**
@@ -127,8 +126,7 @@ export async function startDemoHub(setup: HubSetup): Promise<DemoHub> {
     return token ? state.devices.find((d) => d.tokenHash === hash(token)) : undefined;
   };
 
-  const api = async (req: IncomingMessage, res: ServerResponse, path: string) => {
-    if (await faultReply(fault, req, res)) return;
+  const api = async (req: IncomingMessage, res: ServerResponse, path: string, fault: Fault) => {
     if (req.method === "POST" && path === "/api/pair") {
       const caller = req.socket.remoteAddress ?? "";
       const wait = tries.wait(caller);
@@ -193,8 +191,8 @@ export async function startDemoHub(setup: HubSetup): Promise<DemoHub> {
   };
 
   // A failure is answered by the listener's guard.
-  const handle = async (req: IncomingMessage, res: ServerResponse, path: string) => {
-    if (path.startsWith("/api/")) return await api(req, res, path);
+  const handle = async (req: IncomingMessage, res: ServerResponse, path: string, fault: Fault) => {
+    if (path.startsWith("/api/")) return await api(req, res, path, fault);
     if (req.method === "GET" && path === "/")
       return send(res, 200, screensPage(setup.bridge), "text/html; charset=utf-8");
     if (req.method === "GET" && path === "/screens.js") {
@@ -203,14 +201,13 @@ export async function startDemoHub(setup: HubSetup): Promise<DemoHub> {
     send(res, 404, "Not found", "text/plain; charset=utf-8");
   };
 
-  const listener: Switchable = await switchable(
-    httpListener(
-      loggedHandler(setup.log, "hub", () => fault, handle),
-      { loopbackOnly: true, refused: loggedRefusals(setup.log, "hub") },
-    ),
-    setup.port,
-    true,
-  );
+  const listener = await peerListener({
+    part: "hub",
+    port: setup.port,
+    log: setup.log,
+    faulted: (path) => path.startsWith("/api/"),
+    handle,
+  });
   return {
     get url() {
       return listener.url;
@@ -227,10 +224,8 @@ export async function startDemoHub(setup: HubSetup): Promise<DemoHub> {
     isUp: listener.isUp,
     up: listener.up,
     down: listener.down,
-    fault: () => fault,
-    setFault(f) {
-      fault = f;
-    },
+    fault: listener.fault,
+    setFault: listener.setFault,
     async close() {
       await listener.down();
       await changes;

@@ -4,10 +4,10 @@
 import { createHash, randomBytes, randomUUID } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
-import { type Fault, faultReply, hits, NO_FAULT } from "../faults";
+import { type Fault, hits } from "../faults";
 import { bearer, LIMITS, readBody, readJson, sameSecret, send, sendJson } from "../http-util";
-import { httpListener, type Switchable, switchable } from "../listener";
-import { loggedHandler, loggedRefusals, type RequestLog } from "../request-log";
+import { type PeerListener, peerListener } from "../peer";
+import type { RequestLog } from "../request-log";
 import { tryLimit } from "../tries";
 import { type Device, openServerDb, type PushReply, type ServerDb } from "./db";
 import { menuSnapshot } from "./menu";
@@ -53,8 +53,7 @@ export async function startDemoServer(setup: DemoServerSetup): Promise<DemoServe
   const db = openServerDb(join(setup.dir, "server.db"));
   const sessions = new Map<string, string>();
   const pinTries = tryLimit();
-  let fault: Fault = NO_FAULT;
-  let listener: Switchable | null = null;
+  let listener: PeerListener | null = null;
   const origin = () => listener?.url ?? "";
 
   const hashed = (id: string) => createHash("sha256").update(id).digest("hex");
@@ -66,8 +65,7 @@ export async function startDemoServer(setup: DemoServerSetup): Promise<DemoServe
   const snapshotFor = (device: Device) =>
     menuSnapshot({ device, cashier: device.cashier, kitchenPrinter: setup.kitchenPrinter() });
 
-  const api = async (req: IncomingMessage, res: ServerResponse, path: string) => {
-    if (await faultReply(fault, req, res)) return;
+  const api = async (req: IncomingMessage, res: ServerResponse, path: string, fault: Fault) => {
     if (path === "/up" && req.method === "GET") return sendJson(res, 200, { ok: true });
     const device = db.deviceByToken(bearer(req));
     if (!device) return sendJson(res, 401, { message: UNKNOWN_DEVICE });
@@ -134,18 +132,14 @@ export async function startDemoServer(setup: DemoServerSetup): Promise<DemoServe
     send(res, 404, "Not found", "text/plain; charset=utf-8");
   };
 
-  // A failure is answered by the listener's guard.
-  const handle = (req: IncomingMessage, res: ServerResponse, path: string) =>
-    path === "/up" || path.startsWith("/sync-api/") ? api(req, res, path) : pages(req, res, path);
-
-  listener = await switchable(
-    httpListener(
-      loggedHandler(setup.log, "server", () => fault, handle),
-      { loopbackOnly: true, refused: loggedRefusals(setup.log, "server") },
-    ),
-    setup.port,
-    true,
-  );
+  const isApi = (path: string) => path === "/up" || path.startsWith("/sync-api/");
+  listener = await peerListener({
+    part: "server",
+    port: setup.port,
+    log: setup.log,
+    faulted: isApi,
+    handle: (req, res, path, fault) => (isApi(path) ? api(req, res, path, fault) : pages(req, res, path)),
+  });
   return {
     get url() {
       return origin();
@@ -157,10 +151,8 @@ export async function startDemoServer(setup: DemoServerSetup): Promise<DemoServe
     isUp: () => listener?.isUp() ?? false,
     up: () => listener!.up(),
     down: () => listener!.down(),
-    fault: () => fault,
-    setFault(f) {
-      fault = f;
-    },
+    fault: () => listener!.fault(),
+    setFault: (f) => listener!.setFault(f),
     async close() {
       await listener?.down();
       db.close();
