@@ -59,7 +59,14 @@ export async function httpCall(call: HttpCall, texts: NoReplyTexts): Promise<Htt
     const reply = { status: res.status, text: await bounded(res) };
     if (watchers.size) {
       const type = (res.headers.get("content-type") ?? "").split(";")[0].trim().toLowerCase();
-      const seen: WireCall = { method: call.method, url: call.url, token: !!call.token, body, type, ...reply };
+      const seen: WireCall = {
+        method: call.method,
+        url: call.url,
+        token: !!call.token,
+        body,
+        type,
+        ...reply,
+      };
       for (const watch of watchers) watch(seen);
     }
     return reply;

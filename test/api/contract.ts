@@ -5,6 +5,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { Ajv2020 } from "ajv/dist/2020.js";
+import { watchWire } from "../../lab/http-call";
 
 export type ApiName = "server" | "hub";
 
@@ -31,10 +32,13 @@ export function apiDocument(name: ApiName): Node {
   return JSON.parse(readFileSync(join(DOCS, `${name}.json`), "utf8")) as Node;
 }
 
-/** A checker of calls against one document: the problems of each call, none when it keeps the contract. */
-export function apiContract(name: ApiName): (call: ApiCall) => string[] {
+/**
+ * The checks of calls against one document: of the request alone (what the phone sent), of the reply
+ * alone (what the peer answered), or both; each gives the problems, none when the contract is kept.
+ */
+export function apiContract(name: ApiName) {
   const doc = apiDocument(name);
-  const ajv = new Ajv2020({ allErrors: true, allowUnionTypes: true });
+  const ajv = new Ajv2020({ allErrors: true, allowUnionTypes: true, strictTypes: true });
   for (const keyword of DOCUMENT_MEMBERS) ajv.addKeyword(keyword);
   ajv.addSchema(doc, name);
 
@@ -68,38 +72,85 @@ export function apiContract(name: ApiName): (call: ApiCall) => string[] {
     return (validate.errors ?? []).map((e) => `${what}${e.instancePath} ${e.message}`);
   };
 
-  return (call) => {
-    const method = call.method.toLowerCase();
+  const request = (call: ApiCall): string[] => {
+    const op = operation(call);
+    if (typeof op === "string") return [op];
     const called = `${call.method} ${call.path}`;
-    const opAt = `/paths/${esc(call.path)}/${method}`;
-    const op = at(opAt).node;
-    if (!op) return [`${called} is not in docs/api/${name}.json`];
     const problems: string[] = [];
-
-    const security = (op.security ?? doc.security ?? []) as Node[];
+    const security = (op.node.security ?? doc.security ?? []) as Node[];
     const tokenless = security.length === 0 || security.some((s) => Object.keys(s).length === 0);
     if (!tokenless && !call.token) problems.push(`${called} went without a token`);
-
-    const request = op.requestBody as Node | undefined;
+    const body = op.node.requestBody as Node | undefined;
     if (call.body === undefined) {
-      if (request?.required) problems.push(`${called} went without its body`);
-    } else if (!request) {
+      if (body?.required) problems.push(`${called} went without its body`);
+    } else if (!body) {
       problems.push(`${called} takes no body`);
     } else {
-      problems.push(...matches(`${opAt}/requestBody/content/application~1json/schema`, call.body, called));
-    }
-
-    const statuses = (op.responses ?? {}) as Node;
-    const key = [String(call.status), `${String(call.status)[0]}XX`, "default"].find((k) => k in statuses);
-    if (!key) return [...problems, `${called} answered ${call.status}, which the contract does not name`];
-    const reply = at(`${opAt}/responses/${key}`);
-    const content = reply.node?.content as Node | undefined;
-    if (content) {
-      const answered = `${called} → ${call.status}`;
-      if (!(call.type in content)) problems.push(`${answered} came as "${call.type}", not ${Object.keys(content)}`);
-      else if (call.type === "application/json")
-        problems.push(...matches(`${reply.pointer}/content/application~1json/schema`, call.text, answered));
+      problems.push(...matches(`${op.at}/requestBody/content/application~1json/schema`, call.body, called));
     }
     return problems;
   };
+
+  const reply = (call: ApiCall): string[] => {
+    const op = operation(call);
+    if (typeof op === "string") return [op];
+    const called = `${call.method} ${call.path}`;
+    const statuses = (op.node.responses ?? {}) as Node;
+    const key = [String(call.status), `${String(call.status)[0]}XX`, "default"].find((k) => k in statuses);
+    if (!key) return [`${called} answered ${call.status}, which the contract does not name`];
+    const answer = at(`${op.at}/responses/${key}`);
+    const content = answer.node?.content as Node | undefined;
+    if (!content) return [];
+    const answered = `${called} → ${call.status}`;
+    if (!(call.type in content)) return [`${answered} came as "${call.type}", not ${Object.keys(content)}`];
+    if (call.type !== "application/json") return [];
+    return matches(`${answer.pointer}/content/application~1json/schema`, call.text, answered);
+  };
+
+  /** The operation a call names, or why there is none. */
+  function operation(call: ApiCall): { node: Node; at: string } | string {
+    const opAt = `/paths/${esc(call.path)}/${call.method.toLowerCase()}`;
+    const node = at(opAt).node;
+    return node ? { node, at: opAt } : `${call.method} ${call.path} is not in docs/api/${name}.json`;
+  }
+
+  /** Each named schema of the document that does not compile, with why (an unknown keyword, a bad `$ref`). */
+  const broken = (): string[] =>
+    Object.keys((doc.components as { schemas?: Node } | undefined)?.schemas ?? {}).flatMap((key) => {
+      try {
+        ajv.getSchema(`${name}#/components/schemas/${esc(key)}`);
+        return [];
+      } catch (e) {
+        return [`${key}: ${(e as Error).message}`];
+      }
+    });
+
+  return { request, reply, call: (call: ApiCall) => [...request(call), ...reply(call)], broken };
+}
+
+export type ApiContract = ReturnType<typeof apiContract>;
+
+/** The lab's server and hub, where the phone's calls go. */
+export interface Peers {
+  server: { readonly url: string };
+  hub: { readonly url: string };
+}
+
+/**
+ * Watches every call this process makes to the lab's server and hub (the stand-in plugin's HTTP)
+ * and checks each, request and reply, against its document; `seen` names each call with its status.
+ */
+export function watchApi(peers: Peers) {
+  const contracts = { server: apiContract("server"), hub: apiContract("hub") };
+  const problems: string[] = [];
+  const seen = new Set<string>();
+  const stop = watchWire((wire) => {
+    for (const name of ["server", "hub"] as const) {
+      if (!wire.url.startsWith(`${peers[name].url}/`)) continue;
+      const path = new URL(wire.url).pathname;
+      seen.add(`${name} ${wire.method} ${path} ${wire.status}`);
+      problems.push(...contracts[name].call({ ...wire, path }));
+    }
+  });
+  return { problems, seen, stop };
 }

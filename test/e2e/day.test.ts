@@ -11,11 +11,13 @@ import { type Lab, startLab } from "../../lab/lab";
 import { ANY_PORTS, tempDir } from "../../lab/testing";
 import type { StateRoot } from "../../src/offline/core/records";
 import { QUICK_TAP_MS } from "../../src/offline/pos/taps";
+import { watchApi } from "../api/contract";
 import { launchChromium } from "../browser";
 
 let browser: Browser;
 let lab: Lab;
 let data: ReturnType<typeof tempDir>;
+let wire: ReturnType<typeof watchApi>;
 
 beforeAll(async () => {
   if (!existsSync(join(import.meta.dirname, "../../public/offline/pos.html"))) {
@@ -23,9 +25,11 @@ beforeAll(async () => {
   }
   data = tempDir("day-");
   lab = await startLab({ ...ANY_PORTS, dataDir: data.dir });
+  wire = watchApi(lab);
   browser = await launchChromium();
 });
 afterAll(async () => {
+  wire?.stop();
   await browser?.close();
   await lab?.close();
   data?.remove();
@@ -258,5 +262,18 @@ describe("a day at the counter through the lab", () => {
     await page.reload();
     await expect.poll(() => page.locator("#msg").textContent()).toBe(REFUSED);
     await page.close();
+  });
+
+  it("sent only requests docs/api/ writes down, and was answered only as written there", () => {
+    expect(wire.problems).toEqual([]);
+    expect([...wire.seen]).toEqual(
+      expect.arrayContaining([
+        "server GET /up 200",
+        "server POST /sync-api/push 200",
+        "hub POST /api/pair 200",
+        "hub POST /api/token 200",
+        "hub POST /api/orders 200",
+      ]),
+    );
   });
 });
