@@ -138,24 +138,13 @@ describe("the demo server and hub keep the documents", () => {
       (await hub("/api/pair", { code: lab.hub.code(), name: "Android C" })).text,
     ).token;
     const before = wire.problems.length;
-    const replies: [string, Promise<HttpResult>, number, ApiName, string][] = [
-      ["push not JSON", server("POST", "/sync-api/push", "{"), 400, "server", "/sync-api/push"],
-      [
-        "push too large",
-        server("POST", "/sync-api/push", `"${"x".repeat(17 * 2 ** 20)}"`),
-        413,
-        "server",
-        "/sync-api/push",
-      ],
-      [
-        "copy without its uuid",
-        hub("/api/orders", { ...hubCopy(), uuid: "" }, paired),
-        400,
-        "hub",
-        "/api/orders",
-      ],
+    const replies: [string, () => Promise<HttpResult>, number][] = [
+      ["push not JSON", () => server("POST", "/sync-api/push", "{"), 400],
+      ["push too large", () => server("POST", "/sync-api/push", `"${"x".repeat(17 * 2 ** 20)}"`), 413],
+      ["copy without its uuid", () => hub("/api/orders", { ...hubCopy(), uuid: "" }, paired), 400],
+      ["copy too large", () => hub("/api/orders", { ...hubCopy(), notes: "x".repeat(70_000) }, paired), 413],
     ];
-    for (const [what, pending, status] of replies) expect((await pending).status, what).toBe(status);
+    for (const [what, call, status] of replies) expect((await call()).status, what).toBe(status);
     // Only the replies are the peers' part here; the requests were broken on purpose.
     const problems = wire.problems.splice(before).filter((p) => p.includes("→") || p.includes("answered"));
     expect(problems).toEqual([]);
@@ -170,6 +159,30 @@ describe("the demo server and hub keep the documents", () => {
         text: await res.text(),
       };
       expect(apiContract("server").reply(call), page).toEqual([]);
+    }
+    // A web page of another origin may change nothing on either peer.
+    const foreign: [ApiName, string][] = [
+      ["server", "/sync-api/push"],
+      ["hub", "/api/pair"],
+      ["hub", "/api/token"],
+      ["hub", "/api/orders"],
+    ];
+    for (const [name, path] of foreign) {
+      const base = name === "server" ? lab.server.url : lab.hub.url;
+      const res = await fetch(`${base}${path}`, {
+        method: "POST",
+        headers: { origin: "http://elsewhere.example" },
+        body: "{}",
+      });
+      const call = {
+        method: "POST",
+        path,
+        token: false,
+        status: res.status,
+        type: type(res),
+        text: await res.text(),
+      };
+      expect([call.status, apiContract(name).reply(call)], path).toEqual([403, []]);
     }
     const screens = await fetch(`${lab.hub.url}/`);
     expect(
