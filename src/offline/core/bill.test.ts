@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { decode, transcript } from "../../preview/decode";
-import { amount, billBytes } from "./bill";
+import { amount, billBytes, taxByRate } from "./bill";
 import type { MenuSnapshot, OrderRecord } from "./records";
 import { longSale, order, pricedLine, readable, snapshot } from "./tickets.fixtures";
 
@@ -24,6 +24,7 @@ describe("billBytes", () => {
           name: "Veg Biryani",
           variant_name: "Family pack",
           line_subtotal: 260,
+          tax_amount: 13,
           addons: [
             { name: "Raita", price: 20 },
             { name: "Extra gravy", price: 0 },
@@ -55,13 +56,14 @@ describe("billBytes", () => {
         "  + Raita, Extra gravy\n",
         `${rule}\n`,
         `${lr("Subtotal", "560.00")}\n`,
-        `${lr("CGST", "14.00")}\n`,
-        `${lr("SGST", "14.00")}\n`,
+        `${lr("CGST @2.5%", "14.00")}\n`,
+        `${lr("SGST @2.5%", "14.00")}\n`,
         `${lr("Takeaway charges", "10.00")}\n`,
         `${lr("Round off", "0.50")}\n`,
         `{1B}E{01}{1D}!{01}${lr("TOTAL", "Rs 599.00")}\n{1D}!{00}{1B}E{00}`,
         `${rule}\n`,
         "CASH: 599.00\n",
+        "Cash received: 600.00\n",
         "Cash given back: 1.00\n",
         "{1B}a{01}{1B}E{01}PAID - Thank you! Visit again\n{1B}E{00}",
         "Offline bill - Powered by Kuvora\n",
@@ -188,7 +190,7 @@ describe("billBytes", () => {
   it("tax lines are marked (incl.) when prices include GST at the time of printing", () => {
     const data = snapshot({ business: { name: "A", gst_enabled: true, prices_include_gst: true } });
     expect(lines(data, order())).toEqual(
-      expect.arrayContaining([lr("CGST (incl.)", "7.50"), lr("SGST (incl.)", "7.50")]),
+      expect.arrayContaining([lr("CGST @2.5% (incl.)", "7.50"), lr("SGST @2.5% (incl.)", "7.50")]),
     );
   });
 
@@ -282,5 +284,167 @@ describe("long texts on the bill", () => {
   ])("fold at %i mm, byte for byte", (paper, section) => {
     const r = readable(billBytes(snapshot(), longSale(), paper));
     expect(r.slice(r.indexOf("Customer:"), r.indexOf("{1B}a{01}{1B}E{01}PAID"))).toBe(section.join(""));
+  });
+});
+
+describe("GST by rate", () => {
+  // 2 x Paneer Tikka 300 at 5%, 1 x Cold Coffee 120 at 18%, take-away charge 20 a order at 18%.
+  const mixed = order({
+    order_type: "takeaway",
+    items: [
+      pricedLine(),
+      pricedLine({ name: "Cold Coffee", qty: 1, gst_rate: 18, line_subtotal: 120, tax_amount: 21.6 }),
+    ],
+    subtotal: 420,
+    tax_total: 40.2,
+    packing_charge: 20,
+    round_off: -0.2,
+    total: 480,
+  });
+  const charged = (gst: unknown) =>
+    snapshot({
+      business: {
+        name: "Annapurna Tiffins",
+        gst_enabled: true,
+        takeaway_charge: { enabled: true, type: "order", amount: 20, gst: gst as number },
+      },
+    });
+  const taxBlock = (data: MenuSnapshot, sale: OrderRecord, paper: number) => {
+    const r = readable(billBytes(data, sale, paper));
+    return r.slice(r.indexOf("Subtotal"), r.indexOf("{1B}E{01}{1D}!{01}TOTAL"));
+  };
+
+  it.each<[number, string[]]>([
+    [
+      58,
+      [
+        `${lr("Subtotal", "420.00", 32)}\n`,
+        `${lr("CGST @2.5%", "7.50", 32)}\n`,
+        `${lr("SGST @2.5%", "7.50", 32)}\n`,
+        `${lr("CGST @9%", "12.60", 32)}\n`,
+        `${lr("SGST @9%", "12.60", 32)}\n`,
+        `${lr("Takeaway charges", "20.00", 32)}\n`,
+        `${lr("Round off", "-0.20", 32)}\n`,
+      ],
+    ],
+    [
+      80,
+      [
+        `${lr("Subtotal", "420.00")}\n`,
+        `${lr("CGST @2.5%", "7.50")}\n`,
+        `${lr("SGST @2.5%", "7.50")}\n`,
+        `${lr("CGST @9%", "12.60")}\n`,
+        `${lr("SGST @9%", "12.60")}\n`,
+        `${lr("Takeaway charges", "20.00")}\n`,
+        `${lr("Round off", "-0.20")}\n`,
+      ],
+    ],
+  ])("one pair per rate, the charge's tax at its own rate, at %i mm, byte for byte", (paper, block) => {
+    expect(taxBlock(charged(18), mixed, paper)).toBe(block.join(""));
+  });
+
+  it("the pairs of a sale whose prices include GST carry (incl.) after the rate, at 58 mm", () => {
+    const data = snapshot({ business: { name: "A", gst_enabled: true, prices_include_gst: true } });
+    const sale = order({ items: [pricedLine({ gst_rate: 12, tax_amount: 32.14 })], tax_total: 32.14 });
+    expect(taxBlock(data, sale, 58)).toBe(
+      [
+        `${lr("Subtotal", "300.00", 32)}\n`,
+        `${lr("CGST @6% (incl.)", "16.07", 32)}\n`,
+        `${lr("SGST @6% (incl.)", "16.07", 32)}\n`,
+      ].join(""),
+    );
+  });
+
+  it.each<[string, MenuSnapshot, OrderRecord, string[]]>([
+    [
+      "the charge's rate changed since the sale: the split without rates, the same total tax",
+      charged(5),
+      mixed,
+      [lr("CGST", "20.10"), lr("SGST", "20.10")],
+    ],
+    [
+      "lines whose tax does not add up to the sale's: the split without rates",
+      snapshot(),
+      order({ tax_total: 10.25 }),
+      [lr("CGST", "5.13"), lr("SGST", "5.13")],
+    ],
+    [
+      "a rate given as text counts as its number; a tax-free line makes no pair",
+      snapshot(),
+      order({
+        items: [
+          pricedLine({ gst_rate: "5" as unknown as number }),
+          pricedLine({ name: "Water", gst_rate: 0, tax_amount: 0 }),
+        ],
+      }),
+      [lr("CGST @2.5%", "7.50"), lr("SGST @2.5%", "7.50")],
+    ],
+  ])("%s", (_, data, sale, tax) => {
+    const out = lines(data, sale);
+    const at = out.indexOf(tax[0]);
+    expect(at).toBeGreaterThan(0);
+    expect(out.slice(at, at + tax.length + 1)).toEqual([...tax, expect.not.stringMatching(/GST/)]);
+  });
+
+  it("taxByRate adds the pairs up to the sale's tax, lowest rate first", () => {
+    expect(taxByRate(charged(18), mixed)).toEqual([
+      { rate: 5, tax: 15 },
+      { rate: 18, tax: 25.2 },
+    ]);
+  });
+});
+
+describe("the payments", () => {
+  const paidBlock = (sale: OrderRecord, paper: number) => {
+    const r = readable(billBytes(snapshot(), sale, paper));
+    return r.slice(r.lastIndexOf("-\n") + 2, r.indexOf("{1B}a{01}{1B}E{01}PAID"));
+  };
+  const cash = order({ payments: [{ uuid: "p", method: "cash", amount: 1323 }], total: 1323, change: 177 });
+  const split = order({
+    payments: [
+      { uuid: "u", method: "upi_manual", amount: 823, ref: "412345678901" },
+      { uuid: "c", method: "cash", amount: 500 },
+    ],
+    total: 1323,
+    change: 100,
+  });
+
+  it.each<[string, OrderRecord, number, string]>([
+    ["cash with change", cash, 58, "CASH: 1323.00\nCash received: 1500.00\nCash given back: 177.00\n"],
+    ["cash with change", cash, 80, "CASH: 1323.00\nCash received: 1500.00\nCash given back: 177.00\n"],
+    [
+      "UPI and cash, change from the cash part",
+      split,
+      58,
+      "UPI: 823.00  Ref 412345678901\nCASH: 500.00\nCash received: 600.00\nCash given back: 100.00\n",
+    ],
+    [
+      "UPI and cash, change from the cash part",
+      split,
+      80,
+      "UPI: 823.00  Ref 412345678901\nCASH: 500.00\nCash received: 600.00\nCash given back: 100.00\n",
+    ],
+    ["exact cash: no received or change line", order(), 58, "CASH: 315.00\n"],
+  ])("%s at %i mm, byte for byte", (_, sale, paper, block) => {
+    expect(paidBlock(sale, paper)).toBe(block);
+  });
+});
+
+describe("a reprint", () => {
+  it.each<[number, string]>([
+    [
+      58,
+      "{1B}@{1B}a{01}{1B}E{01}{1D}B{01} *** DUPLICATE *** \n{1D}B{00}{1B}E{00}{1B}a{01}{1B}E{01}{1D}!{01}Annapurna Tiffins\n",
+    ],
+    [
+      80,
+      "{1B}@{1B}a{01}{1B}E{01}{1D}B{01} *** DUPLICATE *** \n{1D}B{00}{1B}E{00}{1B}a{01}{1B}E{01}{1D}!{01}Annapurna Tiffins\n",
+    ],
+  ])("says DUPLICATE above the head at %i mm; the first print never does", (paper, top) => {
+    const copy = readable(billBytes(snapshot(), order(), paper, true));
+    const first = readable(billBytes(snapshot(), order(), paper));
+    expect(copy.slice(0, top.length)).toBe(top);
+    expect(first).not.toContain("DUPLICATE");
+    expect(copy.slice(copy.indexOf("Annapurna"))).toBe(first.slice(first.indexOf("Annapurna")));
   });
 });

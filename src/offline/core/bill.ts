@@ -1,10 +1,12 @@
 // The customer bill of an offline sale, always a text ticket: the shop's head, the numbers,
-// the lines, GST split into CGST and SGST, the payment and the footer.
+// the lines, GST split into CGST and SGST per rate, the payments with the cash received and the
+// change, and the footer. The printed amounts are the sale's own; nothing here prices again.
 import { fmtDate } from "./dates";
 import { Esc, type TicketWriter, textOf } from "./escpos";
+import { r2 } from "./money";
 import { typeLabel } from "./numbering";
 import type { BillHeader, MenuSnapshot, OrderRecord } from "./records";
-import { isSet } from "./records";
+import { isSet, num } from "./records";
 
 const FOOTER = "Thank you! Visit again";
 
@@ -46,10 +48,63 @@ export function shopHead(w: TicketWriter, name: unknown, lines: unknown[], title
   w.center(false).rule();
 }
 
-/** The bill's bytes for a paper width (58 gives 32 columns, anything else 48). */
-export function billBytes(data: MenuSnapshot, order: OrderRecord, width: unknown = 80): Uint8Array {
+/** One GST rate of a sale (percent) and the tax taken at it. */
+export interface RateTax {
+  rate: number;
+  tax: number;
+}
+
+/**
+ * The sale's `tax_total` by GST rate, lowest rate first, rates without tax left out: the lines' tax at
+ * their rates, and what remains (the tax on the takeaway charge) at the charge's rate. None when the
+ * split cannot be told exactly (the charge's rate changed since, or the amounts do not add up), so the
+ * bill never prints a rate it cannot stand behind.
+ */
+export function taxByRate(data: Pick<MenuSnapshot, "business">, order: OrderRecord): RateTax[] | null {
+  const byRate = new Map<number, number>();
+  const add = (rate: number, tax: number) => byRate.set(rate, (byRate.get(rate) ?? 0) + tax);
+  for (const l of order.items) {
+    const rate = num(l.gst_rate);
+    if (!Number.isFinite(rate) || !Number.isFinite(l.tax_amount)) return null;
+    add(rate, l.tax_amount);
+  }
+  const itemTax = r2([...byRate.values()].reduce((a, b) => a + b, 0));
+  const chargeTax = r2(order.tax_total - itemTax);
+  if (chargeTax < 0) return null;
+  if (chargeTax > 0) {
+    const rate = num(data.business.takeaway_charge?.gst);
+    if (!(order.packing_charge > 0) || !(rate > 0) || r2((order.packing_charge * rate) / 100) !== chargeTax)
+      return null;
+    add(rate, chargeTax);
+  }
+  const out = [...byRate]
+    .map(([rate, tax]) => ({ rate, tax: r2(tax) }))
+    .filter((t) => t.tax !== 0)
+    .sort((a, b) => a.rate - b.rate);
+  return out.length > 0 && out.every((t) => t.rate > 0) ? out : null;
+}
+
+/** Half a GST rate as printed after "@": "2.5", "9", "0.125". */
+function halfRate(rate: number): string {
+  return String(Number((rate / 2).toFixed(3)));
+}
+
+/** The reprint's mark, above everything else. */
+export const DUPLICATE_MARK = " *** DUPLICATE *** ";
+
+/**
+ * The bill's bytes for a paper width (58 gives 32 columns, anything else 48); `duplicate` for a
+ * reprint, which says so at its top so that one sale never gives two alike tax invoices.
+ */
+export function billBytes(
+  data: MenuSnapshot,
+  order: OrderRecord,
+  width: unknown = 80,
+  duplicate = false,
+): Uint8Array {
   const w = new Esc(width);
   const h = billHead(data);
+  if (duplicate) w.center().bold().reverse().line(DUPLICATE_MARK).reverse(false).bold(false);
   shopHead(w, h.name, headLines(h), isSet(h.title) ? h.title : "BILL OF SUPPLY");
 
   w.line(`Bill: ${textOf(order.bill_no)}`);
@@ -76,8 +131,17 @@ export function billBytes(data: MenuSnapshot, order: OrderRecord, width: unknown
   w.lr("Subtotal", amount(order.subtotal));
   if (order.tax_total > 0) {
     const incl = isSet(data.business.prices_include_gst) ? " (incl.)" : "";
-    const half = amount(order.tax_total / 2);
-    w.lr(`CGST${incl}`, half).lr(`SGST${incl}`, half);
+    const rates = taxByRate(data, order);
+    if (rates) {
+      for (const { rate, tax } of rates) {
+        const at = ` @${halfRate(rate)}%${incl}`;
+        const half = amount(tax / 2);
+        w.lr(`CGST${at}`, half).lr(`SGST${at}`, half);
+      }
+    } else {
+      const half = amount(order.tax_total / 2);
+      w.lr(`CGST${incl}`, half).lr(`SGST${incl}`, half);
+    }
   }
   if (order.packing_charge > 0) w.lr("Takeaway charges", amount(order.packing_charge));
   if (order.round_off) w.lr("Round off", amount(order.round_off));
@@ -88,11 +152,17 @@ export function billBytes(data: MenuSnapshot, order: OrderRecord, width: unknown
     .bold(false);
   w.rule();
 
+  let cash = 0;
   for (const p of order.payments) {
     const ref = isSet(p.ref) ? `  Ref ${textOf(p.ref)}` : "";
     w.line(`${p.method === "cash" ? "CASH" : "UPI"}: ${amount(p.amount)}${ref}`);
+    if (p.method === "cash") cash += num(p.amount);
   }
-  if (order.change > 0) w.line(`Cash given back: ${amount(order.change)}`);
+  if (order.change > 0) {
+    // The change comes from the cash part only: what the customer handed over is that part and the change.
+    if (cash > 0) w.line(`Cash received: ${amount(r2(cash + order.change))}`);
+    w.line(`Cash given back: ${amount(order.change)}`);
+  }
   if (isSet(h.sac)) w.line(`SAC ${textOf(h.sac)} - Restaurant service`);
   w.center()
     .bold()
