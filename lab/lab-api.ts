@@ -115,7 +115,7 @@ export function labApi(p: LabParts): LabApi {
       return sendJson(res, 200, labStatus(p));
     }
     if (path === "/lab/api/pick") {
-      if (!p.picker.answer(Number(body.id), body.index))
+      if (!p.picker.answer(Number(body.id), body.index, body.paper))
         return sendJson(res, 404, { message: "No printer choice is waiting" });
       return sendJson(res, 200, {});
     }

@@ -160,12 +160,18 @@ describe("the plugin behind the bridge", () => {
     await expect(lab.plugin.pickPrinter()).rejects.toThrow(NO_PICKER);
     const page = await events();
     for (const [index, expected] of [
-      [1, { kind: "bluetooth", name: "Counter printer 80 mm", address: "66:12:A0:00:00:80" }],
+      [
+        1,
+        { kind: "bluetooth", name: "Counter printer 80 mm", address: "66:12:A0:00:00:80", paper_width: 80 },
+      ],
       [null, "cancelled"],
     ] as const) {
       const picked = lab.plugin.pickPrinter().catch((e: Error) => e.message);
       const ask = await page.next("pick");
-      expect(ask.printers).toEqual([{ name: "Counter printer 58 mm" }, { name: "Counter printer 80 mm" }]);
+      expect(ask.printers).toEqual([
+        { name: "Counter printer 58 mm", paper: 58 },
+        { name: "Counter printer 80 mm", paper: 80 },
+      ]);
       await post("/lab/api/pick", { id: ask.id, index });
       expect(await picked).toEqual(expected);
     }

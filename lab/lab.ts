@@ -125,7 +125,13 @@ export async function startLab(o: LabOptions): Promise<Lab> {
       phonePrinters: () =>
         printers.printers
           .filter((p) => p.spec.role === "phone")
-          .map((p) => ({ name: p.spec.name, address: p.spec.address ?? "", host: HOST, port: p.port })),
+          .map((p) => ({
+            name: p.spec.name,
+            address: p.spec.address ?? "",
+            host: HOST,
+            port: p.port,
+            paper: p.spec.paper,
+          })),
       choosePrinter: (choices) => picker.choose(choices),
       show: (url) => events.emit({ topic: "show", url }),
       changed: () => events.emit({ topic: "state" }),

@@ -47,6 +47,8 @@ export interface PhonePrinter {
   address: string;
   host: string;
   port: number;
+  /** The paper width the printer says it has; none for one that does not say, so the picker asks. */
+  paper?: 58 | 80;
 }
 
 export interface PluginTimes {
@@ -245,9 +247,12 @@ export function makePlugin(setup: PluginSetup): LabPlugin {
     },
 
     async pickPrinter(): Promise<PrinterDescriptor> {
-      const choices = setup
-        .phonePrinters()
-        .map((p) => ({ kind: PHONE_KIND, name: p.name, address: p.address }));
+      const choices = setup.phonePrinters().map((p) => ({
+        kind: PHONE_KIND,
+        name: p.name,
+        address: p.address,
+        ...(p.paper ? { paper_width: p.paper } : {}),
+      }));
       const chosen = await setup.choosePrinter(choices);
       if (!chosen) throw new Error(PICK_CANCELLED);
       return chosen;

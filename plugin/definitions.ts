@@ -71,14 +71,20 @@ export interface HttpResult {
 }
 
 /**
- * A printer the phone itself can reach, as `pickPrinter` describes it. Callers read only `kind`
- * and `name`; every field goes back to `print` unchanged, so the plugin may add whatever it needs.
+ * A printer the phone itself can reach, as `pickPrinter` describes it. Callers read only `kind`,
+ * `name` and `paper_width`; every field goes back to `print` unchanged, so the plugin may add whatever it needs.
  */
 export interface PrinterDescriptor {
   /** The plugin's printer kind ("lan" or one of its own); a descriptor without it is no printer. */
   kind: string;
   /** A name to show the cashier; may be missing. */
   name?: string;
+  /**
+   * The paper width in millimetres, 58 or 80: as the printer says, or as the person answered when the
+   * picker asked because it did not. Bills and shift tickets are laid out to it; missing means 80
+   * (descriptors saved before the width was asked have none).
+   */
+  paper_width?: 58 | 80;
   [field: string]: unknown;
 }
 
@@ -154,7 +160,10 @@ export interface OrvikApp {
   getOfflinePrinter(): Promise<OfflinePrinterResult>;
   /** Stores the phone printer for `getOfflinePrinter`. Fails with a message. */
   setOfflinePrinter(options: SetOfflinePrinterOptions): Promise<void>;
-  /** Lets the user choose a printer and gives its descriptor; fails with "cancelled" when the user backs out. */
+  /**
+   * Lets the user choose a printer and gives its descriptor, with its `paper_width` (asked of the user
+   * when the printer does not say); fails with "cancelled" when the user backs out.
+   */
   pickPrinter(): Promise<PrinterDescriptor>;
 }
 

@@ -25,7 +25,7 @@ interface LabEvent {
   url?: string;
   entry?: LogEntry;
   id?: number;
-  printers?: { name: string }[];
+  printers?: { name: string; paper?: number }[];
 }
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -291,17 +291,29 @@ async function showTickets(): Promise<void> {
   $("tickets").replaceChildren(...columns.values());
 }
 
-/** The phone's printer picker, over the phone as the device shows it. */
-function pick(id: number, printers: { name: string }[]): void {
+/** The phone's printer picker, over the phone as the device shows it; it asks the paper width of a printer that does not say it. */
+function pick(id: number, printers: { name: string; paper?: number }[]): void {
   const picker = $("picker");
-  const answer = (index: number | null) => {
-    void post("/lab/api/pick", { id, index });
+  const answer = (index: number | null, paper?: number) => {
+    void post("/lab/api/pick", { id, index, ...(paper ? { paper } : {}) });
     picker.hidden = true;
   };
+  const widths = (index: number) => {
+    $("pick-title").textContent = `Paper width of ${printers[index].name}`;
+    $("pick-list").replaceChildren(
+      ...[58, 80].map((paper) => {
+        const b = el("button", `${paper} mm`);
+        b.onclick = () => answer(index, paper);
+        return b;
+      }),
+    );
+    picker.querySelector("button")?.focus({ preventScroll: true });
+  };
+  $("pick-title").textContent = "Choose a printer";
   $("pick-list").replaceChildren(
     ...printers.map((p, i) => {
       const b = el("button", p.name);
-      b.onclick = () => answer(i);
+      b.onclick = () => (p.paper ? answer(i) : widths(i));
       return b;
     }),
   );

@@ -74,10 +74,13 @@ describe("the bills list", () => {
     await expect.poll(() => page.textContent("#ordersCount")).toBe("3");
     await page.click("#ordersBtn");
 
-    // Reprint bill: one bill job, the list stays.
+    // Reprint bill: one bill job marked as a copy at its top, laid out to the 80 mm phone printer; the list stays.
     await entry(page, c.token_label).getByRole("button", { name: "🧾 Reprint bill" }).click();
     await expect.poll(async () => (await printed(page)).length).toBe(1);
-    expect((await printed(page))[0].lines).toContain(`Bill: ${c.bill_no}`);
+    const bill = (await printed(page))[0].lines;
+    expect(bill).toContain(`Bill: ${c.bill_no}`);
+    expect(bill[0]).toBe(" *** DUPLICATE *** ");
+    expect(bill).toContain("-".repeat(48));
     expect(await dialogTitle(page)).toBe("Offline bills");
 
     // Reprint KOT: each kitchen under the DUPLICATE banner, the note on the ticket, none in the stored sale.
@@ -158,6 +161,21 @@ describe("the bills list", () => {
       "warn",
     ]);
     expect((await stateFile(page)).orders[2].status).toBe("confirmed");
+    expect(errorsOf(page)).toEqual([]);
+    await page.close();
+  });
+
+  it("reprints the bill to a 58 mm phone printer in 32 columns", async () => {
+    const printer = JSON.stringify({ kind: "bt", name: "Counter 58", address: "00:12", paper_width: 58 });
+    const sale = order({ customer_name: "Venkata Subrahmanya Lakshmi Narasimha Sastry" });
+    const page = await pos.open({ file: text(withShift({ orders: [sale] })), printer });
+    await page.click("#ordersBtn");
+    await entry(page, sale.token_label).getByRole("button", { name: "🧾 Reprint bill" }).click();
+    await expect.poll(async () => (await printed(page)).length).toBe(1);
+    const bill = (await printed(page))[0].lines;
+    expect(bill[0]).toBe(" *** DUPLICATE *** ");
+    expect(bill).toContain("-".repeat(32));
+    expect(Math.max(...bill.map((l) => l.length))).toBe(32);
     expect(errorsOf(page)).toEqual([]);
     await page.close();
   });

@@ -6,7 +6,7 @@ import { type HubCall, hubNumbers } from "../core/hub";
 import { isSet } from "../core/records";
 import type { Store } from "../core/store";
 import { hubView, pairRequest, screensAddress } from "./pairing";
-import { openPrinters, printJob } from "./printing";
+import { openPrinters, phonePaper, printJob } from "./printing";
 import { makeSchedule } from "./schedule";
 import { openStorage } from "./storage";
 import { makeTransport } from "./transport";
@@ -145,5 +145,6 @@ export function createOfflineHost({ plugin, navigate, alert }: HostEffects): Req
       navigate(`${typeof serverUrl === "string" ? serverUrl : ""}/pos`);
     },
     openPrinters: () => openPrinters(plugin, alert),
+    paperWidth: () => phonePaper(plugin),
   };
 }

@@ -1,7 +1,14 @@
 import { describe, expect, it, vi } from "vitest";
 import type { Kitchen } from "../core/records";
 import { fakePlugin } from "./plugin.fixtures";
-import { kitchenUnreachable, NO_BILL_PRINTER, openPrinters, phonePrinter, printJob } from "./printing";
+import {
+  kitchenUnreachable,
+  NO_BILL_PRINTER,
+  openPrinters,
+  phonePaper,
+  phonePrinter,
+  printJob,
+} from "./printing";
 
 const phone = { kind: "bluetooth", name: "Counter", address: "00:11:22:33:44:55" };
 const unnamed = { kind: "bluetooth", address: "00:11" };
@@ -159,6 +166,20 @@ describe("phonePrinter", () => {
   it("counts a failed look-up as none", async () => {
     const fake = fakePlugin({ getOfflinePrinter: () => Promise.reject(new Error("x")) });
     expect(await phonePrinter(fake.plugin)).toBeNull();
+  });
+});
+
+describe("phonePaper", () => {
+  it.each<[string, object | string | null, number]>([
+    ["a 58 mm printer", { ...phone, paper_width: 58 }, 58],
+    ["58 kept as text", { ...phone, paper_width: "58" }, 58],
+    ["an 80 mm printer", { ...phone, paper_width: 80 }, 80],
+    ["a descriptor saved before the width was asked", phone, 80],
+    ["a width the tickets have no layout for", { ...phone, paper_width: 76 }, 80],
+    ["a 58 mm record without kind is no printer", { name: "x", paper_width: 58 }, 80],
+    ["no phone printer", null, 80],
+  ])("%s lays out to %i", async (_, stored, paper) => {
+    expect(await phonePaper(printer(stored).plugin)).toBe(paper);
   });
 });
 

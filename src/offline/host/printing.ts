@@ -1,5 +1,6 @@
 // Print jobs to printers: a bill or a shift ticket to the phone printer, a kitchen ticket to its
-// kitchen's network printer or else the phone printer; and the cashier's choice of the phone printer.
+// kitchen's network printer or else the phone printer; the cashier's choice of the phone printer, and
+// the paper width it says, which the bill and the shift ticket are laid out to.
 import { type OrvikApp, PICK_CANCELLED, type PrinterDescriptor } from "../../../plugin/definitions";
 import { isSet, type Kitchen, numOr } from "../core/records";
 import { asError } from "./failure";
@@ -28,6 +29,16 @@ export async function phonePrinter(plugin: OrvikApp): Promise<PrinterDescriptor 
   } catch {
     return null;
   }
+}
+
+/** A paper width as tickets are laid out to it: exactly 58 (number or its text) is 58, anything else 80. */
+export function paperOf(value: unknown): 58 | 80 {
+  return numOr(value, 80) === 58 ? 58 : 80;
+}
+
+/** The phone printer's paper width; 80 without a phone printer or when its descriptor does not say. */
+export async function phonePaper(plugin: OrvikApp): Promise<58 | 80> {
+  return paperOf((await phonePrinter(plugin))?.paper_width);
 }
 
 async function send(plugin: OrvikApp, options: Parameters<OrvikApp["print"]>[0]): Promise<void> {

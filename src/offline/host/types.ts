@@ -78,4 +78,6 @@ export interface OrvikOffline {
   goOnline(): Promise<void>;
   /** Lets the cashier choose the phone printer; completes in every case. */
   openPrinters(): Promise<void>;
+  /** The phone printer's paper width in millimetres, 58 or 80; 80 when it does not say or none is chosen. */
+  paperWidth?(): Promise<58 | 80>;
 }

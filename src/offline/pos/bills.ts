@@ -1,5 +1,5 @@
 // The offline bills list: the newest 100 bills with their sync state, reprints of the bill and
-// of the KOTs (marked DUPLICATE), handed over, cancel, and sending rejected bills again.
+// of the KOTs (both marked DUPLICATE), handed over, cancel, and sending rejected bills again.
 import { timestamp } from "../core/dates";
 import type { OrderRecord } from "../core/records";
 import { BILL_NOT_FOUND } from "../core/store";
@@ -28,7 +28,7 @@ function current(uuid: string): OrderRecord {
 }
 
 async function reprintBill(uuid: string): Promise<void> {
-  const problems = await printBill(current(uuid));
+  const problems = await printBill(current(uuid), true);
   if (problems.length > 0) await alertBox("Print", problems.join(" "), "warn");
 }
 

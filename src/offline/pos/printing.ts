@@ -1,5 +1,6 @@
-// Printing through the host: a sale's tickets, one KOT per kitchen group, then the 80 mm bill, one
-// job at a time; and a closed shift's ticket. What did not print comes back as sentences for the cashier.
+// Printing through the host: a sale's tickets, one KOT per kitchen group, then the bill laid out to the
+// phone printer's paper, one job at a time; and a closed shift's ticket. What did not print comes back
+// as sentences for the cashier.
 import { billBytes } from "../core/bill";
 import { toB64 } from "../core/bytes";
 import { byKitchen, kotBytes } from "../core/kot";
@@ -49,16 +50,27 @@ export async function printAll(order: OrderRecord, withBill: boolean): Promise<s
   return problems;
 }
 
-/** A ticket for the phone printer; no phone printer is nothing to report, any other failure a problem text. */
+/** The phone printer's paper width; 80 from a host that cannot tell, or when asking fails. */
+async function phoneWidth(): Promise<58 | 80> {
+  const h = host();
+  try {
+    return typeof h.paperWidth === "function" && (await h.paperWidth()) === 58 ? 58 : 80;
+  } catch {
+    return 80;
+  }
+}
+
+/** A ticket for the phone printer, laid out to its paper; no phone printer is nothing to report, any other failure a problem text. */
 async function printOnPhone(
   kind: "bill" | "shift",
-  layout: (menu: MenuSnapshot) => Uint8Array,
+  layout: (menu: MenuSnapshot, width: 58 | 80) => Uint8Array,
   problem: (error: string | undefined) => string,
 ): Promise<string[]> {
   let result: PrintResult;
   try {
     if (!screen.menu) throw new Error("No menu");
-    result = await host().print({ kind, bytes: toB64(layout(screen.menu)) });
+    const menu = screen.menu;
+    result = await host().print({ kind, bytes: toB64(layout(menu, await phoneWidth())) });
   } catch (err) {
     result = { ok: false, error: messageOf(err) };
   }
@@ -66,16 +78,16 @@ async function printOnPhone(
   return [problem(result.error)];
 }
 
-/** The order's customer bill, always laid out for 80 mm. */
-export function printBill(order: OrderRecord): Promise<string[]> {
-  return printOnPhone("bill", (menu) => billBytes(menu, order, 80), billProblem);
+/** The order's customer bill; `duplicate` for a reprint, which says so. */
+export function printBill(order: OrderRecord, duplicate = false): Promise<string[]> {
+  return printOnPhone("bill", (menu, width) => billBytes(menu, order, width, duplicate), billProblem);
 }
 
 export function shiftProblem(error: string | undefined): string {
   return `Shift ticket not printed: ${error ?? ""}`;
 }
 
-/** The ticket of a shift just closed, laid out for 80 mm as the bill is, its sales counted from the last state. */
+/** The ticket of a shift just closed, laid out to the paper as the bill is, its sales counted from the last state. */
 export function printShift(shift: ShiftRecord, cash: ShiftCash, counted: number): Promise<string[]> {
   const ticket = {
     shift,
@@ -84,5 +96,5 @@ export function printShift(shift: ShiftRecord, cash: ShiftCash, counted: number)
     series: screen.last?.device?.series,
     orders: screen.last?.orders ?? [],
   };
-  return printOnPhone("shift", (menu) => shiftBytes(menu, ticket, 80), shiftProblem);
+  return printOnPhone("shift", (menu, width) => shiftBytes(menu, ticket, width), shiftProblem);
 }
