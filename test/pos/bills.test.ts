@@ -165,6 +165,47 @@ describe("the bills list", () => {
     await page.close();
   });
 
+  it("a cancelled sale sends a slip to each kitchen that got its KOT, and says which did not print", async () => {
+    const two = order();
+    const chai = { ...two.items[0], menu_item_id: 4, name: "Masala Chai", kitchen_group_id: 2 };
+    const sale = order({ items: [...two.items, chai] });
+    const page = await pos.open({ file: text(withShift({ orders: [sale] })) });
+    await page.click("#ordersBtn");
+    page.once("dialog", (d) => d.accept());
+    await entry(page, sale.token_label).getByRole("button", { name: "✖ Cancel" }).click();
+    await expect.poll(async () => (await printed(page)).length).toBe(2);
+    const slips = await printed(page);
+    expect(slips.map((k) => [k.kind, k.ip, ...k.lines.slice(0, 3)])).toEqual([
+      ["lan", "10.0.0.5", " *** CANCELLED *** ", "KOT - TANDOOR", `#${sale.token_label}`],
+      ["bt", undefined, " *** CANCELLED *** ", "KOT - BAR", `#${sale.token_label}`],
+    ]);
+    for (const k of slips) {
+      expect(k.lines).toContain(`Bill: ${sale.bill_no}`);
+      expect(k.lines.some((l) => l.startsWith("Cancelled: "))).toBe(true);
+    }
+    expect(slips[1].lines).toContain("1 x   [V] Masala Chai");
+    // The slip goes after the sale is stored as cancelled.
+    expect(JSON.parse(slips[0].fileThen).orders[0].status).toBe("cancelled");
+    await expect.poll(async () => (await entries(page))[0]?.line?.endsWith("CANCELLED")).toBe(true);
+
+    // With no phone printer the Bar's slip cannot print: the "Print" alert says so, the sale stays cancelled.
+    expect(errorsOf(page)).toEqual([]);
+    await page.close();
+    const other = order({ items: [chai] });
+    const bare = await pos.open({ printer: "", file: text(withShift({ orders: [other] })) });
+    await bare.click("#ordersBtn");
+    bare.once("dialog", (d) => d.accept());
+    await entry(bare, other.token_label).getByRole("button", { name: "✖ Cancel" }).click();
+    await expect.poll(() => dialogTitle(bare)).toBe("Print");
+    expect(await bare.$eval("#box p", (p) => [p.textContent, p.className])).toEqual([
+      "Cancel slip for Bar not printed: Bar: its printer is not reachable from this phone, and no phone printer is set (🖨️ Printers). Tell the kitchen the sale is cancelled.",
+      "warn",
+    ]);
+    expect((await stateFile(bare)).orders[0].status).toBe("cancelled");
+    expect(errorsOf(bare)).toEqual([]);
+    await bare.close();
+  });
+
   it("reprints the bill to a 58 mm phone printer in 32 columns", async () => {
     const printer = JSON.stringify({ kind: "bt", name: "Counter 58", address: "00:12", paper_width: 58 });
     const sale = order({ customer_name: "Venkata Subrahmanya Lakshmi Narasimha Sastry" });

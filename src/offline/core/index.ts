@@ -4,7 +4,7 @@ export { toB64, uuid } from "./bytes";
 export { financialYear, fmtDate, ymd } from "./dates";
 export { ascii, Esc, type TicketWriter } from "./escpos";
 export { hubNumbers, hubOrder, hubPush, hubUrl } from "./hub";
-export { byKitchen, type KitchenGroup, type KotPayload, kotBytes, kotPayloadBytes } from "./kot";
+export { byKitchen, cancelBytes, type KitchenGroup, type KotPayload, kotBytes, kotPayloadBytes } from "./kot";
 export { r2, round } from "./money";
 export { billNo } from "./numbering";
 export { price } from "./pricing";

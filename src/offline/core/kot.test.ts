@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { useNodeCanvas } from "../../node/drawing";
 import { decode, transcript } from "../../preview/decode";
-import { byKitchen, type KotPayload, kotBytes, kotPayloadBytes } from "./kot";
+import { byKitchen, cancelBytes, type KotPayload, kotBytes, kotPayloadBytes } from "./kot";
 import { fontOf } from "./raster";
 import type { Kitchen, OrderRecord, PricedLine } from "./records";
 import { makeSurface, useSurfaces } from "./surface";
@@ -337,5 +337,45 @@ describe("long texts on the order's KOT", () => {
     const sale = longSale();
     const r = readable(kotBytes(sale, { ...main, paper_width: paper }, sale.items));
     expect(r.slice(r.indexOf("Source"), r.lastIndexOf("----"))).toBe(section.join(""));
+  });
+});
+
+describe("the cancel slip", () => {
+  const at = new Date("2026-04-15T08:10:00.000Z");
+  const sale = order({
+    items: [
+      pricedLine(),
+      pricedLine({ qty: 1, name: "Chicken 65", food_type: "nonveg", notes: "less spicy" }),
+    ],
+  });
+  it.each<[number, Kitchen, string]>([
+    [58, tandoor, "-".repeat(32)],
+    [80, main, "-".repeat(48)],
+  ])("tells the kitchen at %i mm, byte for byte", (_, kitchen, rule) => {
+    expect(readable(cancelBytes(sale, kitchen, sale.items, at))).toBe(
+      [
+        "{1B}@{1B}a{01}{1B}E{01}{1D}B{01} *** CANCELLED *** \n{1D}B{00}{1B}E{00}",
+        `{1B}a{01}{1B}E{01}KOT - ${kitchen.name.toUpperCase()}\n{1B}E{00}`,
+        "{1D}!{11}#A-12\n{1D}!{00}",
+        "{1B}E{01}{1D}B{01} DINE-IN \n{1D}B{00}{1B}E{00}",
+        `{1B}a{00}${rule}\n`,
+        "Bill: MAIN/26-27/OFF-A-0001\n",
+        `${rule}\n`,
+        "{1B}E{01}{1D}!{01}2 x   [V] Paneer Tikka\n{1D}!{00}{1B}E{00}",
+        "{1B}E{01}{1D}!{01}1 x   [NV] Chicken 65\n{1D}!{00}{1B}E{00}",
+        "      NOTE: less spicy\n",
+        `${rule}\n`,
+        "Cancelled: 15-04-2026 01:40 PM\n",
+        "{1B}d{03}{1D}VB{00}",
+      ].join(""),
+    );
+  });
+
+  it("is a picture where the KOT was one, and reads without a problem", () => {
+    useNodeCanvas();
+    const d = decode(cancelBytes(sale, { ...tandoor, name: "వంటగది" }, sale.items, at));
+    expect(d.anomalies).toEqual([]);
+    expect(d.blocks.every((b) => b.kind !== "text")).toBe(true);
+    expect(d.blocks[0]).toMatchObject({ kind: "band", bytesPerRow: 48 });
   });
 });

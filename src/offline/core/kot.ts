@@ -174,3 +174,34 @@ export function kotPayloadBytes(p: KotPayload): Uint8Array {
   paidLine(w, textOf(p.datetime), isSet(p.paid));
   return w.end();
 }
+
+/** The reversed mark a cancel slip starts with, as a reprint's starts with DUPLICATE. */
+export const CANCELLED_MARK = " *** CANCELLED *** ";
+
+/**
+ * The slip that tells one kitchen a sale was cancelled after its KOT went there: the reversed
+ * CANCELLED mark, the KOT's head with the token, the bill number, the same items, and when it was
+ * cancelled. It takes the writer the KOT took, so a kitchen that got a picture gets one again.
+ */
+export function cancelBytes(
+  order: OrderRecord,
+  kitchen: Kitchen,
+  lines: PricedLine[],
+  at: Date = new Date(),
+): Uint8Array {
+  const w = kotPrinter(numOr(kitchen.paper_width, 80), kitchen.name, order.customer_name, order.notes, lines);
+  w.center().bold().reverse().line(CANCELLED_MARK).reverse(false).bold(false);
+  head(w, kitchen.name, order.token_label, typeLabel(order.order_type));
+  w.line(`Bill: ${textOf(order.bill_no)}`);
+  w.rule();
+  items(
+    w,
+    lines.map((l) => ({
+      text: itemText(l.qty, lineMark(l), l.name, l.variant_name),
+      addons: (l.addons ?? []).map((a) => textOf(a.name)),
+      notes: l.notes,
+    })),
+  );
+  w.rule().line(`Cancelled: ${fmtDate(at)}`);
+  return w.end();
+}

@@ -1,11 +1,12 @@
 // The offline bills list: the newest 100 bills with their sync state, reprints of the bill and
-// of the KOTs (both marked DUPLICATE), handed over, cancel, and sending rejected bills again.
+// of the KOTs (both marked DUPLICATE), handed over, cancel with a slip to each kitchen, and sending
+// rejected bills again.
 import { timestamp } from "../core/dates";
 import type { OrderRecord } from "../core/records";
 import { BILL_NOT_FOUND } from "../core/store";
 import { el } from "./dom";
 import { alertBox, closeModal, doSync, modal, once, para, refresh } from "./frame";
-import { kitchenGroups, kotProblem, printBill, sendKot } from "./printing";
+import { kitchenGroups, kotProblem, printBill, printCancelSlips, sendKot } from "./printing";
 import { host, messageOf, screen } from "./screen";
 import { methodWords, money, orderTypeWord, statusWord, syncLabel, timeOfDay } from "./texts";
 
@@ -49,9 +50,14 @@ async function change(uuid: string, patch: Partial<OrderRecord>): Promise<void> 
   openBills();
 }
 
+/** Cancels once the cashier agrees, then tells each kitchen that got the KOT; a slip not printed is said as a KOT is. */
 async function cancel(uuid: string): Promise<void> {
   if (!window.confirm(cancelQuestion(current(uuid)))) return;
-  await change(uuid, { status: "cancelled", cancel_reason: CANCEL_REASON });
+  const cancelled = await host().updateOrder(uuid, { status: "cancelled", cancel_reason: CANCEL_REASON });
+  const problems = await printCancelSlips(cancelled);
+  await refresh();
+  openBills();
+  if (problems.length > 0) await alertBox("Print", problems.join(" "), "warn");
 }
 
 /** A button whose failure shows in the "Bill" alert. */

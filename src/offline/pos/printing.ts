@@ -3,7 +3,7 @@
 // as sentences for the cashier.
 import { billBytes } from "../core/bill";
 import { toB64 } from "../core/bytes";
-import { byKitchen, kotBytes } from "../core/kot";
+import { byKitchen, cancelBytes, kotBytes } from "../core/kot";
 import type { Kitchen, MenuSnapshot, OrderRecord, PricedLine, ShiftRecord } from "../core/records";
 import { shiftBytes } from "../core/shift-ticket";
 import type { ShiftCash } from "../core/store";
@@ -58,6 +58,29 @@ async function phoneWidth(): Promise<58 | 80> {
   } catch {
     return 80;
   }
+}
+
+export function cancelProblem(kitchen: Kitchen, error: string | undefined): string {
+  return `Cancel slip for ${kitchen?.name ?? ""} not printed: ${error ?? ""}. Tell the kitchen the sale is cancelled.`;
+}
+
+/** A cancel slip to each kitchen the sale's KOT went to, routed as the KOT was; problem texts in printing order. */
+export async function printCancelSlips(order: OrderRecord): Promise<string[]> {
+  const problems: string[] = [];
+  for (const g of kitchenGroups(order)) {
+    let result: PrintResult;
+    try {
+      result = await host().print({
+        kind: "kot",
+        kitchen: g.kitchen,
+        bytes: toB64(cancelBytes(order, g.kitchen, g.lines)),
+      });
+    } catch (err) {
+      result = { ok: false, error: messageOf(err) };
+    }
+    if (!result.ok) problems.push(cancelProblem(g.kitchen, result.error));
+  }
+  return problems;
 }
 
 /** A ticket for the phone printer, laid out to its paper; no phone printer is nothing to report, any other failure a problem text. */
