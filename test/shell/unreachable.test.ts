@@ -167,3 +167,130 @@ describe("server unreachable screen", () => {
     expect(await ticks(page, 1)).toEqual([["Next try in 7s", 0]]);
   });
 });
+
+describe("offline bills before the server's pages", () => {
+  const server = () => `${site.origin}/srv`;
+  const sale = (uuid: string, token: string) => ({
+    uuid,
+    token_label: token,
+    status: "confirmed",
+    paid_at: new Date().toISOString(),
+    _sync: { state: "pending" },
+  });
+  const shift = {
+    uuid: "shift-1",
+    opened_at: "2026-04-14T03:00:00.000Z",
+    closed_at: "2026-04-14T15:00:00.000Z",
+    synced: false,
+  };
+  const withBills = JSON.stringify({
+    v: 1,
+    device,
+    data: {
+      business: { name: "Hotel Saravana" },
+      branch: { name: "Main", code: "MAIN" },
+      items: [],
+      device: {},
+    },
+    orders: [sale("s-1", "A-1"), sale("s-2", "A-2")],
+    shifts: [shift],
+  });
+  const accepted = JSON.stringify({
+    orders: [
+      { uuid: "s-1", result: "created", id: 1 },
+      { uuid: "s-2", result: "duplicate", id: 2 },
+    ],
+    shifts: [{ uuid: "shift-1", result: "created" }],
+  });
+  const open = (offlineHttp: unknown[]) =>
+    openPage(
+      site.browser,
+      `${site.origin}/offline.html?start`,
+      {
+        getInfo: [{ value: { serverUrl: server() } }],
+        offlineRead: [{ value: { text: withBills } }],
+        offlineWrite: [{ value: undefined }],
+        offlineHttp: offlineHttp as never,
+        ping: [{ value: { ok: true } }],
+      },
+      { clock: true },
+    );
+  const seen = (page: Page) =>
+    page.evaluate(() => {
+      const el = (id: string) => document.getElementById(id) as HTMLElement;
+      return {
+        title: el("title").textContent,
+        sent: el("sent").hidden ? null : [el("sent").textContent, el("sent").className],
+        bills: !el("bills").hidden,
+        buttons: !el("buttons").hidden,
+      };
+    });
+  const written = async (page: Page) => {
+    const writes = (await callsOf(page, "offlineWrite")) as { text: string }[];
+    return JSON.parse(writes.at(-1)?.text ?? "{}");
+  };
+
+  it("sends them first through the state file, says so, then opens the login page", async () => {
+    // The push waits for the test; the menu pull after it finds no menu.
+    const page = await open(["hold", { value: { status: 404, text: "" } }]);
+    await expect.poll(() => seen(page)).toMatchObject({ title: "Sending 2 offline bills to the server…" });
+    expect(((await callsOf(page, "offlineHttp")) as { path: string }[]).map((c) => c.path)).toEqual([
+      "/sync-api/push",
+    ]);
+    await release(page, "offlineHttp", { value: { status: 200, text: accepted } });
+    await expect
+      .poll(() => seen(page))
+      .toEqual({
+        title: "Opening Kuvora…",
+        sent: ["All 2 offline bills are on the server.", "sent"],
+        bills: false,
+        buttons: false,
+      });
+    const state = await written(page);
+    expect(state.orders.map((o: { _sync: { state: string } }) => o._sync.state)).toEqual(["done", "done"]);
+    expect(state.shifts).toEqual([]);
+    expect(page.url()).not.toContain("/login");
+    await page.clock.runFor(1500);
+    await page.waitForURL(`${server()}/login`);
+  });
+
+  it.each([
+    ["refuses to take them", [{ value: { status: 500, text: "" } }], 0],
+    ["does not answer within the wait", ["hold"], 15_000],
+  ])("tells how many stay on the phone when the server %s, then goes on", async (_, replies, waitMs) => {
+    const page = await open(replies);
+    if (waitMs) {
+      await expect.poll(() => seen(page)).toMatchObject({ title: "Sending 2 offline bills to the server…" });
+      await page.clock.runFor(waitMs - 1);
+      await settle(page);
+      expect((await seen(page)).sent).toBeNull();
+      await page.clock.runFor(1);
+    }
+    await expect
+      .poll(() => seen(page))
+      .toEqual({
+        title: "Opening Kuvora…",
+        sent: [
+          "2 offline bills are still on this phone: they go to the server at the next try.",
+          "sent left",
+        ],
+        bills: true,
+        buttons: false,
+      });
+    await page.clock.runFor(5999);
+    await settle(page);
+    expect(page.url()).not.toContain("/login");
+    await page.clock.runFor(1);
+    await page.waitForURL(`${server()}/login`);
+  });
+
+  it("lets the cashier look at the bills left behind instead", async () => {
+    const page = await open([{ value: { status: 500, text: "" } }]);
+    await expect.poll(() => seen(page)).toMatchObject({ bills: true });
+    await page.route("**/offline/pos.html", (route) =>
+      route.fulfill({ contentType: "text/html", body: "billing" }),
+    );
+    await page.click("#bills");
+    await page.waitForURL(`${site.origin}/offline/pos.html`);
+  });
+});

@@ -1,9 +1,10 @@
 // The screen frame: the one dialog layer with its lock and the alert dialog, the banner,
 // `refresh` (bill count and status line) and `doSync` (network pill, online button, banner).
+import { onPhone } from "../host/handover";
 import type { SyncResult } from "../host/types";
 import { byId, type Child, el, fill } from "./dom";
 import { host, screen } from "./screen";
-import { type BannerLook, refusedBills, statusLine, syncBanner, todaysBills } from "./status";
+import { type BannerLook, statusLine, syncBanner, todaysBills } from "./status";
 import { dialogShown, QUICK_TAP_MS, tooSoonForDialog } from "./taps";
 import type { Look } from "./texts";
 
@@ -134,7 +135,7 @@ export async function doSync(): Promise<SyncResult> {
   const state = await host()
     .state()
     .catch(() => screen.last);
-  const b = syncBanner(result, state ? refusedBills(state) : 0);
+  const b = syncBanner(result, state ? onPhone(state).refused : 0);
   banner(b.text, b.look);
   await refresh();
   return result;

@@ -4,7 +4,6 @@ import type { SyncResult } from "../host/types";
 import {
   ALL_SENT_TEXT,
   type BannerLook,
-  refusedBills,
   SENDING_TEXT,
   statusLine,
   syncBanner,
@@ -92,15 +91,4 @@ describe("the header's bill texts", () => {
       expect(syncBanner(result, n)).toEqual({ text, look });
     },
   );
-
-  it("counts refused bills until they are sent again or cancelled", () => {
-    const rejected = { state: "rejected" as const, message: "x", at: "" };
-    const orders = [
-      order({ _sync: rejected }),
-      order({ _sync: rejected, status: "cancelled" }),
-      order({ _sync: { state: "pending" } }),
-      order({ _sync: rejected, status: "picked_up" }),
-    ];
-    expect(refusedBills(root(orders))).toBe(2);
-  });
 });

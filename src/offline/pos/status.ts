@@ -58,13 +58,6 @@ export function statusLine(state: StateRoot): string | null {
   return `${line} · Device ${state.device.series ?? ""} · menu from ${dayAndTime(state.dataAt)}`;
 }
 
-/** Bills the server refused that still wait for the cashier: sent again, they are pending; cancelled, done with. */
-export function refusedBills(state: StateRoot): number {
-  let n = 0;
-  for (const o of state.orders ?? []) if (o._sync?.state === "rejected" && o.status !== "cancelled") n++;
-  return n;
-}
-
 /**
  * The banner after a sync: text (empty hides it) and look. Refused bills are never "on the server":
  * while any wait, the banner says how many and where they are, in the warn look.
