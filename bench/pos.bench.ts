@@ -108,10 +108,10 @@ export async function bench(): Promise<Row[]> {
       const [p, ms] = await slowStart(file);
       starts.push(ms);
       if (run === 0) {
-        // Every tile is built before typing starts.
-        await p.waitForFunction((n) => document.querySelectorAll("#grid .tile").length === n, ITEMS, {
-          polling: 250,
-        });
+        // The grid holds the tiles in sight and a margin; a frame later they are laid out.
+        await p.evaluate(
+          () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+        );
         key = await keystroke(p);
         tap = await itemTap(p);
       }

@@ -47,7 +47,11 @@ function offScreen(page: Page): Promise<string[]> {
 describe("a long menu", () => {
   it.each([1, 181, 2000])("of %i items keeps the cart on the screen at every size", async (count) => {
     const page = await pos.open({ file: text(withShift({ data: bigMenu(count) })) });
-    await page.waitForFunction((n) => document.querySelectorAll("#grid .tile").length === n, count);
+    // The grid holds the tiles in sight and a margin: a short menu whole.
+    await page.waitForFunction(
+      (n) => document.querySelectorAll("#grid .tile").length === n,
+      Math.min(count, 60),
+    );
     const faults: Record<string, string[]> = {};
     for (const [width, height] of SIZES) {
       await page.setViewportSize({ width, height });

@@ -1,5 +1,7 @@
-// The item grid of a long menu, built in steps while the screen stays usable: every shown item has
-// exactly one tile, in menu order, whether the search or category changed before, during or after the build.
+// The item grid of a long menu holds tiles only for the rows in sight and a margin: scrolled from
+// top to bottom it shows every shown item exactly once, in menu order, after any search or category;
+// a keystroke shows the right tiles where the grid is scrolled to in its first frame; the keyboard
+// walks every tile; and a tile that stays in sight stays the element the tap guard saw.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { bigMenu, text, withShift } from "./fixture";
@@ -8,89 +10,174 @@ import { posSuite } from "./suite";
 
 const pos = posSuite();
 const COUNT = 2000;
-
-/** The item numbers of the tiles in the grid, in order. */
-function tileNumbers(page: Page): Promise<number[]> {
-  return page.$$eval("#grid .tile .name", (names) =>
-    names.map((n) => Number(/dish (\d+)$/.exec(n.textContent ?? "")?.[1])),
-  );
-}
+/** Tiles the grid may hold at once on the test's screen: the rows in sight and their margins. */
+const MOST_TILES = 200;
 
 const range = (n: number, keep: (i: number) => boolean = () => true) =>
   Array.from({ length: n }, (_, i) => i + 1).filter(keep);
 
-/** Waits until the tiles are built and placed: the grid shows `n` tiles and stays so for a while. */
-async function settled(page: Page, n: number): Promise<void> {
-  await page.waitForFunction((want) => document.querySelectorAll("#grid .tile").length === want, n);
-  await page.waitForTimeout(200);
+/**
+ * Scrolls the grid from its top to its bottom a screenful at a time and gives the item numbers of
+ * the tiles it met in order, each once, and the most tiles the grid held at one time.
+ */
+function walkGrid(page: Page): Promise<{ numbers: number[]; most: number }> {
+  return page.evaluate(async () => {
+    const grid = document.getElementById("grid") as HTMLElement;
+    const frame = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+    const numbers: number[] = [];
+    let most = 0;
+    const met = new Set<number>();
+    grid.scrollTop = 0;
+    await frame();
+    for (let guard = 0; guard < 2000; guard++) {
+      const tiles = [...grid.querySelectorAll<HTMLElement>(".tile")];
+      most = Math.max(most, tiles.length);
+      for (const t of tiles) {
+        const n = Number(/dish (\d+)$/.exec(t.querySelector(".name")?.textContent ?? "")?.[1]);
+        if (!met.has(n)) numbers.push(n);
+        met.add(n);
+      }
+      const before = grid.scrollTop;
+      grid.scrollTop += grid.clientHeight;
+      await frame();
+      if (grid.scrollTop === before) break;
+    }
+    return { numbers, most };
+  });
 }
+
+/** The item numbers of the tiles wholly or partly in the grid's box. */
+function inSight(page: Page): Promise<number[]> {
+  return page.evaluate(() => {
+    const grid = document.getElementById("grid") as HTMLElement;
+    const box = grid.getBoundingClientRect();
+    return [...grid.querySelectorAll(".tile")]
+      .filter((t) => {
+        const r = t.getBoundingClientRect();
+        return r.bottom > box.top && r.top < box.bottom;
+      })
+      .map((t) => Number(/dish (\d+)$/.exec(t.querySelector(".name")?.textContent ?? "")?.[1]));
+  });
+}
+
+const opened = async () => {
+  const page = await pos.open({ file: text(withShift({ data: bigMenu(COUNT) })) });
+  await page.waitForSelector("#grid .tile");
+  return page;
+};
 
 describe("the item grid of a long menu", () => {
   it.each([
     ["nothing typed", "", range(COUNT)],
-    ["a search typed while it builds", "dish 19", range(COUNT, (i) => String(i).startsWith("19"))],
-    ["a search that matches nothing", "zzz", []],
-  ])("shows each item once, in menu order, with %s", async (_, query, want) => {
-    const page = await pos.open({ file: text(withShift({ data: bigMenu(COUNT) })) });
-    if (query !== "") await page.fill("#search", query);
-    if (want.length > 0) await settled(page, want.length);
-    else await page.waitForSelector("#grid .empty");
-    // The build goes on after a search; what it adds later must still match the search.
-    await page.waitForTimeout(500);
-    expect(await tileNumbers(page)).toEqual(want);
-    if (want.length === 0) expect(await page.textContent("#grid")).toBe("No items");
+    ["a search", "dish 19", range(COUNT, (i) => String(i).startsWith("19"))],
+    ["a search that narrows to a few rows", "dish 1999", [1999]],
+  ])(
+    "shows each item once, in menu order, with %s, holding a few screenfuls of tiles",
+    async (_, query, want) => {
+      const page = await opened();
+      if (query !== "") await page.fill("#search", query);
+      const walked = await walkGrid(page);
+      expect(walked.numbers).toEqual(want);
+      expect(walked.most).toBeLessThanOrEqual(MOST_TILES);
+      await page.fill("#search", "");
+      expect((await walkGrid(page)).numbers).toEqual(range(COUNT));
+      expect(errorsOf(page)).toEqual([]);
+      await page.close();
+    },
+  );
+
+  it("says No items for a search that matches nothing, and shows the tiles again after it", async () => {
+    const page = await opened();
+    await page.fill("#search", "zzz");
+    expect(await page.textContent("#grid")).toBe("No items");
     await page.fill("#search", "");
-    await settled(page, COUNT);
-    expect(await tileNumbers(page)).toEqual(range(COUNT));
-    expect(
-      await page.$$eval("#grid .page", (pages) => pages.map((p) => p.children.length).slice(0, 2)),
-    ).toEqual([60, 60]);
-    expect(errorsOf(page)).toEqual([]);
+    expect((await inSight(page)).slice(0, 3)).toEqual([1, 2, 3]);
     await page.close();
   });
 
   it("shows the right tiles where the grid is scrolled to in the first frame after a keystroke", async () => {
-    const page = await pos.open({ file: text(withShift({ data: bigMenu(COUNT) })) });
-    await settled(page, COUNT);
-    // Scrolled to the sixth page, the cashier narrows the menu to the items whose number holds a 1.
-    const inSight = await page.evaluate(async () => {
+    const page = await opened();
+    const seen = await page.evaluate(async () => {
       const grid = document.getElementById("grid") as HTMLElement;
-      grid.scrollTop = (grid.children[5] as HTMLElement).offsetTop - grid.offsetTop;
       const frame = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+      grid.scrollTop = 6000;
       await frame();
       await frame();
       const input = document.getElementById("search") as HTMLInputElement;
       input.value = "1";
       input.dispatchEvent(new Event("input"));
       await new Promise((done) => requestAnimationFrame(done));
-      const box = grid.getBoundingClientRect();
-      return [...grid.querySelectorAll(".tile")]
-        .filter((t) => {
-          const r = t.getBoundingClientRect();
-          return r.bottom > box.top && r.top < box.bottom;
-        })
-        .map((t) => Number(/dish (\d+)$/.exec(t.querySelector(".name")?.textContent ?? "")?.[1]));
+      return grid.scrollTop;
     });
     const want = range(COUNT, (i) => String(i).includes("1"));
-    expect(inSight.length).toBeGreaterThan(4);
-    const at = want.indexOf(inSight[0]);
-    expect(at).toBeGreaterThanOrEqual(4 * 60);
-    expect(inSight).toEqual(want.slice(at, at + inSight.length));
-    await settled(page, want.length);
-    expect(await tileNumbers(page)).toEqual(want);
+    const shown = await inSight(page);
+    expect(seen).toBeGreaterThan(3000);
+    expect(shown.length).toBeGreaterThan(4);
+    const at = want.indexOf(shown[0]);
+    expect(at).toBeGreaterThan(60);
+    expect(shown).toEqual(want.slice(at, at + shown.length));
     expect(errorsOf(page)).toEqual([]);
     await page.close();
   });
 
   it("shows one category's items in menu order, and all of them again under All", async () => {
-    const page = await pos.open({ file: text(withShift({ data: bigMenu(COUNT) })) });
+    const page = await opened();
     await page.locator("#cats .cat", { hasText: /^Category 3$/ }).click();
-    const inCategory = range(COUNT, (i) => 1 + (i % 20) === 3);
-    await settled(page, inCategory.length);
-    expect(await tileNumbers(page)).toEqual(inCategory);
+    expect((await walkGrid(page)).numbers).toEqual(range(COUNT, (i) => 1 + (i % 20) === 3));
     await page.locator("#cats .cat", { hasText: /^All$/ }).click();
-    await settled(page, COUNT);
-    expect(await tileNumbers(page)).toEqual(range(COUNT));
+    expect((await walkGrid(page)).numbers).toEqual(range(COUNT));
+    await page.close();
+  });
+
+  it("lets the keyboard walk tile after tile past the rows that held tiles at first, each in sight", async () => {
+    const page = await opened();
+    await page.focus('#grid .tile[data-i="0"]');
+    const walked: number[] = [];
+    for (let k = 0; k < 150; k++) {
+      await page.keyboard.press("Tab");
+      walked.push(
+        await page.evaluate(() => {
+          const t = document.activeElement as HTMLElement;
+          const grid = (document.getElementById("grid") as HTMLElement).getBoundingClientRect();
+          const r = t.getBoundingClientRect();
+          const seen = r.top >= grid.top - 1 && r.bottom <= grid.bottom + 1;
+          return t.classList.contains("tile") && seen ? Number(t.dataset.i) : -1;
+        }),
+      );
+    }
+    // Disabled tiles (out of stock) take no focus.
+    const want = range(200, (n) => n > 1 && n % 17 !== 0).map((n) => n - 1);
+    expect(walked).toEqual(want.slice(0, 150));
+    // Enter on the focused tile adds its item.
+    const focused = await page.evaluate(() => Number((document.activeElement as HTMLElement).dataset.i));
+    await page.keyboard.press("Enter");
+    await page.waitForSelector("#lines .line, #box h2");
+    expect(focused).toBeGreaterThan(140);
+    expect(errorsOf(page)).toEqual([]);
+    await page.close();
+  });
+
+  it("keeps a tile the same element while the grid scrolls within its margin, so a tap there counts", async () => {
+    const page = await opened();
+    const same = await page.evaluate(async () => {
+      const grid = document.getElementById("grid") as HTMLElement;
+      const frame = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+      grid.scrollTop = 3000;
+      await frame();
+      const before = [...grid.querySelectorAll(".tile")];
+      const mid = before[Math.floor(before.length / 2)];
+      for (let k = 0; k < 20; k++) {
+        grid.scrollTop += 37;
+        await frame();
+      }
+      return mid.isConnected && grid.contains(mid);
+    });
+    expect(same).toBe(true);
+    const tile = page.locator("#grid .tile:not(:disabled)").nth(5);
+    const name = await tile.locator(".name").textContent();
+    await tile.click();
+    if (!/dish \d*0$/.test(name ?? "")) await page.waitForSelector("#lines .line");
+    expect(errorsOf(page)).toEqual([]);
     await page.close();
   });
 });

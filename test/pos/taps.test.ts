@@ -28,7 +28,8 @@ const qtys = (page: Page) => texts(page, "#lines .n");
 
 async function open(page: Page): Promise<void> {
   await page.waitForSelector("#grid .tile");
-  await page.waitForFunction(() => document.querySelectorAll("#grid .tile").length === 200);
+  // The grid holds the tiles in sight once drawn; a frame later it has been laid out.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 }
 
 async function sell(page: Page): Promise<void> {

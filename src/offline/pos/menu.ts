@@ -26,15 +26,7 @@ export function foodMark(item: MenuItem): "egg" | "nonveg" | "veg" {
 
 /** Items of the chosen category (0 is all) whose lower-cased name holds the trimmed, lower-cased query. */
 export function visibleItems(items: MenuItem[], category: number, search: string): MenuItem[] {
-  const q = search.trim().toLowerCase();
-  return items.filter(
-    (it) =>
-      (category === 0 || it.category_id === category) &&
-      (q === "" ||
-        String(it.name ?? "")
-          .toLowerCase()
-          .includes(q)),
-  );
+  return shownPositions(items, category, search).map((i) => items[i]);
 }
 
 export function renderCats(): void {
@@ -61,35 +53,42 @@ export function renderCats(): void {
   );
 }
 
-/** The tiles of one snapshot's items, by item position; built again only when the snapshot changes. */
-let tilesOf: MenuItem[] | null = null;
-let tiles: HTMLButtonElement[] = [];
-let shownItems = new Set<MenuItem>();
-/** Built tiles looked at for placing so far; later ones wait for their build step. */
-let placed = 0;
-/** The grid's pages, kept from one redraw to the next so that a page out of sight stays skipped. */
-const pages: HTMLElement[] = [];
-/** Pages of `pages` in the grid now; the last of them may have room. */
-let pagesUsed = 0;
-/** Pages that showed in the grid's scrolled box at the last frame. */
-const inSight = new WeakSet<Element>();
-let sightWatch: IntersectionObserver | null = null;
-/** A pass that fills the pages left out of sight is waiting. */
-let restPending = false;
-
-/** Tiles built at once: a screenful, so the first tap need not wait for a long menu. */
-const FIRST_TILES = 60;
-/** Time a later build or placing step may take before the screen gets its turn, in ms. */
-const STEP_MS = 8;
 /**
- * Shown tiles go in pages of 60 (full rows for 1 to 6 columns); a page out of sight is neither
- * styled nor laid out, so a keystroke costs about a screenful whatever the menu's length.
+ * The item grid is windowed: only the rows in sight and a margin around them hold tiles; the rows
+ * above and below are padding of their height (as measured when they last held tiles, else a
+ * typical row's), so the scroll bar and scrolling behave as over the whole list. A keystroke then
+ * styles, lays out and paints about a screenful whatever the menu's length. A tile that stays in
+ * the window stays the same element from one redraw to the next, so the tap guard and the keyboard
+ * focus hold on it; the focused tile is scrolled into sight, and the window follows it.
  */
-const PAGE = 60;
+const win = {
+  /** The snapshot's items that the tiles belong to; replaced only by a redraw. */
+  items: null as MenuItem[] | null,
+  /** Tiles by item position, made when first shown. */
+  tiles: [] as (HTMLButtonElement | undefined)[],
+  /** Positions of the items shown, in menu order. */
+  shown: [] as number[],
+  /** The element holding the window's tiles, laid out by the screen's tile rules. */
+  page: null as HTMLElement | null,
+  /** Tiles a row, as the page's columns came out at the last look; 0 before the first. */
+  cols: 0,
+  /** Measured height of each row of `shown`, the gap under it included; 0 where not yet measured. */
+  rows: [] as number[],
+  /** A typical row's height with its gap: what a row not yet measured counts as. */
+  guess: 84,
+  /** The rows of `shown` that hold tiles now: from `first` up to `end`. */
+  first: 0,
+  end: 0,
+};
+
+/** Rows of tiles kept beyond each edge of the grid's box. */
+const MARGIN_ROWS = 3;
+/** Tiles the window holds at least: a short menu is there whole. */
+const MIN_TILES = 60;
 
 let tileMould: HTMLButtonElement | null = null;
 
-/** A tile cloned from one mould: a thousand of them are built at start-up. */
+/** A tile cloned from one mould: a screenful of them is made at a keystroke. */
 function makeTile(item: MenuItem, i: number): HTMLButtonElement {
   tileMould ??= el(
     "button",
@@ -114,115 +113,103 @@ function makeTile(item: MenuItem, i: number): HTMLButtonElement {
   return tile;
 }
 
-/** Builds the tiles of items from `start` on, a screenful now and the rest in short later steps. */
-function buildTiles(items: MenuItem[], start: number): void {
-  const began = performance.now();
-  const end = start === 0 ? Math.min(items.length, FIRST_TILES) : items.length;
-  let i = start;
-  while (i < end && (i === start || start === 0 || performance.now() - began < STEP_MS)) {
-    tiles.push(makeTile(items[i], i));
-    i++;
+function tileAt(i: number): HTMLButtonElement {
+  let tile = win.tiles[i];
+  if (!tile) {
+    tile = makeTile((win.items ?? [])[i], i);
+    win.tiles[i] = tile;
   }
-  placeNew(items);
-  if (i < items.length)
-    setTimeout(() => {
-      if (tilesOf === items) buildTiles(items, i);
-    }, 0);
+  return tile;
 }
 
-function newPage(): HTMLElement {
-  let page = pages[pagesUsed];
-  if (!page) {
-    page = el("div", { class: "page" });
-    sightWatch ??= new IntersectionObserver(
-      (seen) => {
-        for (const e of seen) {
-          if (e.isIntersecting) inSight.add(e.target);
-          else inSight.delete(e.target);
-        }
-      },
-      { root: byId("grid") },
-    );
-    sightWatch.observe(page);
-  }
-  pages[pagesUsed++] = page;
-  return page;
+/** Tiles a row: the page's columns as the screen's rules lay them out at its width. */
+function columns(page: HTMLElement): number {
+  const tracks = getComputedStyle(page).gridTemplateColumns;
+  const n = /^[\d.]+px( [\d.]+px)*$/.test(tracks) ? tracks.split(" ").length : 0;
+  return Math.max(1, n);
 }
 
-/** Appends the shown tiles built since the last placing after those already placed. */
-function placeNew(items: MenuItem[]): void {
-  const grid = byId("grid");
-  let page = pagesUsed > 0 ? pages[pagesUsed - 1] : null;
-  for (; placed < tiles.length; placed++) {
-    if (!shownItems.has(items[placed])) continue;
-    if (!page || page.childElementCount >= PAGE) {
-      page = newPage();
-      page.textContent = "";
-      grid.appendChild(page);
-    }
-    page.appendChild(tiles[placed]);
+const rowHeight = (r: number) => win.rows[r] || win.guess;
+
+/** Notes the heights of the window's rows as laid out, and a typical row's height from them. */
+function measure(): void {
+  const page = win.page;
+  if (!page?.isConnected || win.end - win.first < 2) return;
+  const tops: number[] = [];
+  for (let r = win.first; r < win.end; r++) {
+    const tile = win.tiles[win.shown[r * win.cols]];
+    if (!tile?.isConnected) return;
+    tops.push(tile.getBoundingClientRect().top);
   }
+  // The last row has no row under it to measure its gap against.
+  let sum = 0;
+  for (let k = 0; k + 1 < tops.length; k++) {
+    const h = tops[k + 1] - tops[k];
+    win.rows[win.first + k] = h;
+    sum += h;
+  }
+  if (sum > 0) win.guess = sum / (tops.length - 1);
 }
 
 /**
- * Places the built tiles that are shown, in menu order, into the pages; only changed pages are
- * touched. With `soon`, the pages down to the last one in sight are filled now and the others after
- * the next frame, so a keystroke's frame waits for a screenful; else pages are filled for one step.
+ * Puts in the window the rows in the grid's box and their margin, with the rows outside it as
+ * padding. With `measured`, the rows the window held are measured first (they are laid out).
  */
-function placeTiles(items: MenuItem[], soon: boolean): void {
-  const grid = byId("grid");
-  const began = performance.now();
-  const shown = tiles.filter((_, i) => shownItems.has(items[i]));
-  const count = Math.ceil(shown.length / PAGE);
-  const kept = Math.min(count, pagesUsed);
-  let rest = false;
-  // Pages before one in sight are filled too: a page left stale above it would move it.
-  let upTo = 0;
-  for (let k = 0; k < pagesUsed; k++) if (inSight.has(pages[k])) upTo = k;
-  pagesUsed = 0;
-  for (let k = 0; k < count; k++) {
-    const page = newPage();
-    const want = shown.slice(k * PAGE, (k + 1) * PAGE);
-    const have = page.children;
-    if (k < kept && have.length === want.length && want.every((t, j) => have[j] === t)) continue;
-    const now = soon ? k <= upTo : !rest && (k === 0 || performance.now() - began < STEP_MS);
-    if (now) page.replaceChildren(...want);
-    else rest = true;
+function placeWindow(measured: boolean): void {
+  const page = win.page;
+  if (!page) return;
+  const box = byId("grid");
+  if (win.cols === 0) win.cols = columns(page);
+  if (measured) measure();
+  const cols = win.cols;
+  const count = Math.ceil(win.shown.length / cols);
+  const top = box.scrollTop;
+  const bottom = top + box.clientHeight;
+  const margin = Math.max(MARGIN_ROWS, Math.ceil(MIN_TILES / cols / 2));
+  // The rows' tops from the first row on; the window's first and last rows in sight.
+  let y = 0;
+  let r = 0;
+  for (; r < count && y + rowHeight(r) <= top; r++) y += rowHeight(r);
+  const firstSeen = r;
+  for (; r < count && y < bottom; r++) y += rowHeight(r);
+  let first = Math.max(0, firstSeen - margin);
+  let end = Math.min(count, r + margin);
+  // Near either end the margin goes to the other side, so the window holds its tiles still.
+  const least = Math.ceil(MIN_TILES / cols);
+  if (end - first < least) {
+    if (first === 0) end = Math.min(count, least);
+    else first = Math.max(0, end - least);
   }
-  placed = tiles.length;
-  if (shownItems.size === 0) {
-    fill(grid, emptyNote(items));
-    return;
-  }
-  // Pages that stay keep their place in the grid: one taken out and put back loses what the
-  // browser knows of it being out of sight, and the next frame lays out every tile it holds.
-  let k = 0;
-  for (const child of [...grid.children]) {
-    if (k < pagesUsed && child === pages[k]) k++;
-    else child.remove();
-  }
-  for (; k < pagesUsed; k++) grid.appendChild(pages[k]);
-  if (rest) placeRest(soon);
+  let above = 0;
+  for (let k = 0; k < first; k++) above += rowHeight(k);
+  let below = 0;
+  for (let k = end; k < count; k++) below += rowHeight(k);
+  win.first = first;
+  win.end = end;
+  page.style.paddingTop = `${above}px`;
+  page.style.paddingBottom = `${below}px`;
+  const want: HTMLButtonElement[] = [];
+  const stop = Math.min(win.shown.length, end * cols);
+  for (let k = first * cols; k < stop; k++) want.push(tileAt(win.shown[k]));
+  keepInOrder(page, want);
 }
 
-/** Longest wait for an idle moment before the pages out of sight are filled anyway, in ms. */
-const REST_WAIT_MS = 100;
-
 /**
- * Fills the pages left unfilled, from the tiles and search as they are by then. After a keystroke
- * they wait for the first idle moment after its frame: taps and the next keystroke go first.
+ * Makes the page's children exactly `want`, in order, moving no element that stays: a tile taken
+ * out and put back would lose the keyboard focus and the press the tap guard noted on it.
  */
-function placeRest(afterFrame: boolean): void {
-  if (restPending) return;
-  restPending = true;
-  const run = () => {
-    restPending = false;
-    if (tilesOf) placeTiles(tilesOf, false);
-  };
-  if (!afterFrame) setTimeout(run, 0);
-  else if (typeof requestIdleCallback === "function")
-    requestAnimationFrame(() => requestIdleCallback(run, { timeout: REST_WAIT_MS }));
-  else requestAnimationFrame(() => setTimeout(run, 0));
+function keepInOrder(page: HTMLElement, want: HTMLElement[]): void {
+  const keep = new Set<Element>(want);
+  for (let child = page.firstElementChild; child; ) {
+    const next = child.nextElementSibling;
+    if (!keep.has(child)) child.remove();
+    child = next;
+  }
+  let at = page.firstElementChild;
+  for (const tile of want) {
+    if (tile === at) at = at.nextElementSibling;
+    else page.insertBefore(tile, at);
+  }
 }
 
 /** What an empty grid says: a menu without items is told apart from a search without a match. */
@@ -230,33 +217,98 @@ function emptyNote(items: MenuItem[]): HTMLElement {
   return el("p", { class: "muted empty" }, items.length === 0 ? EMPTY_MENU : "No items");
 }
 
+/** Lower-cased names of the snapshot's items, by position; made at its first search. */
+let namesOf: MenuItem[] | null = null;
+let names: string[] = [];
+
+/** Positions of the items of the chosen category whose lower-cased name holds the query, as `visibleItems`. */
+function shownPositions(items: MenuItem[], category: number, search: string): number[] {
+  const q = search.trim().toLowerCase();
+  if (q !== "" && namesOf !== items) {
+    names = items.map((it) => String(it.name ?? "").toLowerCase());
+    namesOf = items;
+  }
+  const out: number[] = [];
+  for (let i = 0; i < items.length; i++) {
+    if (category !== 0 && items[i].category_id !== category) continue;
+    if (q === "" || names[i].includes(q)) out.push(i);
+  }
+  return out;
+}
+
 /** Shows the tiles of the chosen category and search. */
 export function renderGrid(): void {
   const items = screen.menu?.items ?? [];
-  shownItems = new Set(visibleItems(items, screen.category, byId<HTMLInputElement>("search").value));
-  if (tilesOf === items) {
-    placeTiles(items, true);
+  if (win.items !== items) {
+    win.items = items;
+    win.tiles = [];
+  }
+  win.shown = shownPositions(items, screen.category, byId<HTMLInputElement>("search").value);
+  win.rows = [];
+  const box = byId("grid");
+  if (win.shown.length === 0) {
+    fill(box, emptyNote(items));
     return;
   }
-  tilesOf = items;
-  tiles = [];
-  placed = 0;
-  pagesUsed = 0;
-  fill(byId("grid"), shownItems.size === 0 && emptyNote(items));
-  buildTiles(items, 0);
+  win.page ??= el("div", { class: "page" });
+  if (box.firstChild !== win.page || box.childNodes.length !== 1) fill(box, win.page);
+  placeWindow(false);
+}
+
+/** Whether the rows in the grid's box lie inside the window with half its margin to spare. */
+function windowCovers(box: HTMLElement): boolean {
+  let y = 0;
+  for (let r = 0; r < win.first; r++) y += rowHeight(r);
+  let inner = y;
+  for (let r = win.first; r < win.end; r++) inner += rowHeight(r);
+  const slack = (MARGIN_ROWS / 2) * win.guess;
+  const top = box.scrollTop;
+  const coversTop = win.first === 0 || top - y >= slack;
+  const coversEnd = win.end * win.cols >= win.shown.length || inner - (top + box.clientHeight) >= slack;
+  return coversTop && coversEnd;
+}
+
+/** The window moves with scrolling, and is put again when the grid's box changes its size or columns. */
+function followGrid(box: HTMLElement): void {
+  box.addEventListener(
+    "scroll",
+    () => {
+      if (win.page?.isConnected && !windowCovers(box)) placeWindow(true);
+    },
+    { passive: true },
+  );
+  let height = -1;
+  new ResizeObserver(() => {
+    if (!win.page?.isConnected) return;
+    const cols = columns(win.page);
+    if (cols === win.cols && box.clientHeight === height) return;
+    height = box.clientHeight;
+    if (cols !== win.cols) {
+      win.cols = cols;
+      win.rows = [];
+    }
+    placeWindow(false);
+  }).observe(box);
+  // A tile reached by the keyboard is brought into sight, and the window follows it there.
+  box.addEventListener("focusin", (ev) => {
+    const tile = (ev.target as Element).closest?.("button.tile");
+    if (tile) tile.scrollIntoView({ block: "nearest" });
+  });
 }
 
 /** One listener for every tile; the item is looked up again in the current snapshot. */
 export function wireGrid(): void {
-  byId("grid").addEventListener("click", (ev) => {
+  const box = byId("grid");
+  box.addEventListener("click", (ev) => {
     const tile = (ev.target as Element).closest("button.tile") as HTMLButtonElement | null;
     if (!tile || tile.disabled) return;
-    const item = findItem(tilesOf?.[Number(tile.dataset.i)]?.id);
+    const item = findItem(win.items?.[Number(tile.dataset.i)]?.id);
     if (!item) return;
     if ((item.variants ?? []).length > 0 || (item.addons ?? []).length > 0) chooseOptions(item);
     else addToCart({ menu_item_id: item.id, variant_id: null, addon_ids: [], qty: 1 });
   });
   byId("search").addEventListener("input", renderGrid);
+  followGrid(box);
 }
 
 function optionRow(label: string, amount: string, on: boolean, tap: () => void): HTMLButtonElement {
