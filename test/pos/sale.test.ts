@@ -379,3 +379,61 @@ describe("problems around a sale", () => {
     await page.close();
   });
 });
+
+describe("a split payment", () => {
+  it("takes a UPI part and a cash part, gives change from the cash part only, and counts each part where it belongs", async () => {
+    const page = await pos.open({ file: text(withShift()) });
+    await expect.poll(() => texts(page, "#grid .name")).toContain("Paneer Tikka");
+    await tile(page, "Paneer Tikka").click();
+    const p = price(menu(), [{ menu_item_id: 1, variant_id: null, addon_ids: [], qty: 1 }], "dine_in");
+    await page.click("#payCash");
+    await tapInDialog(page, "Cash + UPI");
+    expect(await dialogTitle(page)).toBe(`Cash + UPI · ${money(p.total)}`);
+    const line = () => page.textContent("#changeLine");
+    expect(await line()).toBe("Type the UPI part: more than ₹0 and less than the total.");
+    expect(await page.isDisabled("#paidBtn")).toBe(true);
+    for (const whole of [String(p.total), String(p.total + 10)]) {
+      await page.fill("#upiPart", whole);
+      expect(await line()).toBe("Type the UPI part: more than ₹0 and less than the total.");
+    }
+    await page.fill("#upiPart", "100");
+    const cashPart = p.total - 100;
+    expect(await line()).toBe(`Cash ${money(cashPart)} · short by ${money(cashPart)}`);
+    await page.fill("#cashPart", String(cashPart - 1));
+    expect(await line()).toBe(`Cash ${money(cashPart)} · short by ₹1`);
+    await page.click("#paidBtn", { force: true });
+    expect(await dialogTitle(page)).toBe(`Cash + UPI · ${money(p.total)}`);
+    await page.fill("#box input[aria-label='UPI reference']", " 4123 ");
+    await page.fill("#cashPart", "100");
+    const change = 100 - cashPart;
+    expect(await line()).toBe(`Cash ${money(cashPart)} · give back ${money(change)}`);
+    await page.click("#paidBtn");
+
+    await expect
+      .poll(() => texts(page, ".tsum"))
+      .toEqual([`${money(p.total)} · Dine-in · give back ${money(change)}`]);
+    const sale = orderOf(await stateFile(page));
+    expect(sale.payments).toEqual([
+      { uuid: expect.any(String), method: "cash", amount: cashPart },
+      { uuid: expect.any(String), method: "upi_manual", amount: 100, ref: "4123" },
+    ]);
+    expect(sale.change).toBe(change);
+    const bill = (await printed(page)).at(-1)?.lines ?? [];
+    const paidAt = bill.indexOf(`CASH: ${cashPart.toFixed(2)}`);
+    expect(bill.slice(paidAt, paidAt + 4)).toEqual([
+      `CASH: ${cashPart.toFixed(2)}`,
+      "UPI: 100.00  Ref 4123",
+      "Cash received: 100.00",
+      `Cash given back: ${change.toFixed(2)}`,
+    ]);
+    expect(await page.evaluate(() => window.orvikOffline.shiftCash())).toMatchObject({
+      cash: cashPart,
+      upi: 100,
+    });
+    await tapInDialog(page, "New order");
+    await page.click("#ordersBtn");
+    expect((await texts(page, "#box li.bill p.muted"))[0]).toMatch(/ · Dine-in · Cash\+UPI · preparing$/);
+    expect(errorsOf(page)).toEqual([]);
+    await page.close();
+  });
+});

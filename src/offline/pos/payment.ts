@@ -1,5 +1,6 @@
-// Payment and sale completion: the Cash and UPI dialogs, `finish` (numbers, the stored sale,
-// the KOTs and the bill) and the token screen.
+// Payment and sale completion: the Cash and UPI dialogs, the split of one bill into a UPI part and
+// a cash part (change only from the cash part), `finish` (numbers, the stored sale, the KOTs and the
+// bill) and the token screen.
 import { uuid } from "../core/bytes";
 import { timestamp } from "../core/dates";
 import { r2 } from "../core/money";
@@ -24,6 +25,7 @@ export const BAD_MOBILE = "Enter a valid 10-digit mobile number, or leave it emp
 export const OWN_TOKEN_TEXT = "Token from this phone: the shop PC did not give one.";
 export const UPI_WARNING =
   "No internet: Kuvora can't check the payment. See it arrive in your bank / UPI app first.";
+export const UPI_PART_RANGE = "Type the UPI part: more than ₹0 and less than the total.";
 
 type Payment = Omit<PaymentRecord, "uuid">;
 
@@ -117,6 +119,11 @@ function cashDialog(priced: PricedResult): void {
         "div",
         { class: "actions" },
         el("button", { type: "button", class: "btn", onclick: closeModal }, "Cancel"),
+        el(
+          "button",
+          { type: "button", class: "btn", id: "splitBtn", onclick: () => splitDialog(priced) },
+          "Cash + UPI",
+        ),
         paidBtn,
       ),
     ],
@@ -124,6 +131,97 @@ function cashDialog(priced: PricedResult): void {
       input.focus();
       input.select();
     },
+  );
+}
+
+/** What a split pays: the cash part is what the UPI part leaves, and the change comes from it alone. */
+export function splitParts(
+  total: number,
+  upi: number,
+  cash: number,
+): { problem: string | null; cashPart: number; change: number; short: number } {
+  const cashPart = r2(total - upi);
+  const problem = Number.isNaN(upi) || !(upi > 0) || !(cashPart > 0) ? UPI_PART_RANGE : cashProblem(cash);
+  const short = problem === null && cash + 0.001 < cashPart ? r2(cashPart - cash) : 0;
+  return {
+    problem,
+    cashPart,
+    change: problem === null && short === 0 ? changeFor(cash, cashPart) : 0,
+    short,
+  };
+}
+
+function splitDialog(priced: PricedResult): void {
+  const total = priced.total;
+  const upiInput = amountField({ id: "upiPart", "aria-label": "UPI part" });
+  const ref = el("input", {
+    type: "text",
+    maxlength: 40,
+    autocomplete: "off",
+    placeholder: "UPI ref / last 4 digits (optional)",
+    "aria-label": "UPI reference",
+  });
+  const cashInput = amountField({ id: "cashPart", "aria-label": "Cash received" });
+  const line = para("", "warn");
+  line.id = "changeLine";
+  const paidBtn = el("button", { type: "button", class: "btn primary", id: "paidBtn" }, "Paid – print");
+  /** The parts when they cover the total, else null; the line and the button say which. */
+  const update = () => {
+    const upi = r2(readAmount(upiInput.value));
+    const parts = splitParts(total, upi, readAmount(cashInput.value));
+    const pays = parts.problem === null && parts.short === 0;
+    line.className = pays ? "ok change" : "warn change";
+    line.textContent =
+      parts.problem ??
+      (pays
+        ? `Cash ${money(parts.cashPart)} · give back ${money(parts.change)}`
+        : `Cash ${money(parts.cashPart)} · short by ${money(parts.short)}`);
+    paidBtn.disabled = !pays;
+    return pays ? { upi, ...parts } : null;
+  };
+  upiInput.addEventListener("input", update);
+  cashInput.addEventListener("input", update);
+  const paid = () => {
+    const parts = update();
+    if (parts === null) return;
+    const text = ref.value.trim();
+    // Cash first, as the bills list names it "Cash+UPI".
+    finish(
+      priced,
+      [
+        { method: "cash", amount: parts.cashPart },
+        { method: "upi_manual", amount: parts.upi, ref: text === "" ? null : text },
+      ],
+      parts.change,
+    );
+  };
+  paidBtn.addEventListener("click", paid);
+  for (const input of [upiInput, ref, cashInput]) {
+    input.addEventListener("keydown", (ev) => {
+      if (ev.key !== "Enter") return;
+      ev.preventDefault();
+      paid();
+    });
+  }
+  update();
+  modal(
+    [
+      el("h2", {}, `Cash + UPI · ${money(total)}`),
+      el("p", { class: "label" }, "UPI part"),
+      upiInput,
+      ref,
+      para(UPI_WARNING, "warn"),
+      el("p", { class: "label" }, "Cash received"),
+      cashInput,
+      line,
+      el(
+        "div",
+        { class: "actions" },
+        el("button", { type: "button", class: "btn", onclick: closeModal }, "Cancel"),
+        paidBtn,
+      ),
+    ],
+    () => upiInput.focus(),
   );
 }
 
