@@ -1,9 +1,13 @@
 // A hostile neighbour on this machine against a running lab: what it sends is bounded wherever it
 // is kept, drawn, shown or printed, and every part goes on answering.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type Lab, startLab } from "./lab";
 import { type LogEntry, logLine, OUTCOME_CHARS, WHAT_CHARS } from "./request-log";
-import { ANY_PORTS, tempDir } from "./testing";
+import { sendBytes } from "./tcp-send";
+import { ANY_PORTS, tempDir, until } from "./testing";
+import { TICKET_LINES, TICKET_NOTES } from "./tickets";
 
 let lab: Lab;
 let data: ReturnType<typeof tempDir>;
@@ -71,5 +75,69 @@ describe("the request log and the terminal", () => {
     const lines = terminal.filter((line) => line.includes("owned"));
     expect(lines.length).toBe(entries.length);
     for (const line of lines) expect(line).not.toMatch(CONTROL);
+  });
+});
+
+/** A job of 56-column lines, wider than any paper, of about `bytes` bytes. */
+const wideJob = (bytes: number) =>
+  Buffer.from(`\x1b@${`${"w".repeat(56)}\n`.repeat(Math.floor(bytes / 57))}`, "latin1");
+const toKitchen = (job: Buffer) =>
+  sendBytes("127.0.0.1", lab.printers.printer("kitchen")!.port, job, { connectMs: 1000, writeMs: 10_000 });
+const ticketsDir = () => join(data.dir, "tickets");
+
+describe("print jobs", () => {
+  it("of 4 MB of wide lines each keep a bounded ticket, filed on its own", async () => {
+    const before = lab.printers.tickets().length;
+    const job = wideJob(4 * 1024 * 1024);
+    for (let n = 0; n < 3; n++) await toKitchen(job);
+    await until(() => lab.printers.tickets().length === before + 3, 20_000);
+    for (const t of lab.printers.tickets().slice(before)) {
+      expect(t.anomalies.length).toBeLessThanOrEqual(TICKET_NOTES);
+      expect(t.lines.length).toBeLessThanOrEqual(TICKET_LINES);
+      expect(t.anomalies.at(-1)).toMatch(/more/);
+    }
+    await until(() => readdirSync(ticketsDir()).filter((f) => f.endsWith(".json")).length === before + 3);
+    const files = readdirSync(ticketsDir());
+    expect(files).not.toContain("index.json");
+    for (const f of files.filter((f) => f.endsWith(".json")))
+      expect(statSync(join(ticketsDir(), f)).size).toBeLessThan(128 * 1024);
+    await allAnswer();
+  }, 60_000);
+
+  it("paint a 24 KB job of wide lines to a bounded picture while every part answers", async () => {
+    await toKitchen(wideJob(24 * 1024));
+    await until(() => lab.printers.tickets().length > 0);
+    const id = lab.printers.tickets().at(-1)!.id;
+    const order: string[] = [];
+    const png = fetch(`${lab.url}/lab/api/tickets/${id}.png`).then(async (r) => {
+      order.push("png");
+      return Buffer.from(await r.arrayBuffer());
+    });
+    // Asked after the picture, answered before it: the picture is painted elsewhere.
+    await new Promise((r) => setTimeout(r, 50));
+    await allAnswer().then(() => order.push("status"));
+    const picture = await png;
+    expect(order).toEqual(["status", "png"]);
+    expect(picture.subarray(1, 4).toString()).toBe("PNG");
+    expect(picture.readUInt32BE(20)).toBeLessThan(30_000);
+  });
+
+  it("whose ticket cannot be written is told on the terminal and in the request log", async () => {
+    const told = vi.spyOn(console, "error").mockImplementation(() => {});
+    try {
+      await lab.printers.clear();
+      rmSync(ticketsDir(), { recursive: true, force: true });
+      writeFileSync(ticketsDir(), "not a folder");
+      await toKitchen(Buffer.from("\x1b@lost\n\x1bd\x03\x1dVB\x00", "latin1"));
+      await until(() => told.mock.calls.length > 0, 5000);
+      const id = lab.printers.tickets().at(-1)!.id;
+      const entry = (await logEntries()).find((e) => e.outcome.startsWith(`ticket ${id} not kept on disk`));
+      expect(entry?.ok).toBe(false);
+      expect(String(told.mock.calls[0][0])).toContain(`ticket ${id} not kept on disk: Error: `);
+    } finally {
+      told.mockRestore();
+      rmSync(ticketsDir(), { force: true });
+    }
+    await allAnswer();
   });
 });

@@ -16,6 +16,7 @@ import { printerPicker } from "./picker";
 import { type LabPlugin, makePlugin, type PluginTimes } from "./plugin";
 import { logRefusedCall, pluginEndpoint } from "./plugin-endpoint";
 import { keepPorts, keptPorts, movedNotices } from "./ports";
+import { failureName } from "./printable";
 import { type PrinterRoom, type PrinterSpec, startPrinters } from "./printers";
 import { type LogEntry, loggedPlugin, type RequestLog, requestLog } from "./request-log";
 import { type DemoServer, startDemoServer } from "./server/server";
@@ -114,7 +115,13 @@ export async function startLab(o: LabOptions): Promise<Lab> {
         ms,
       });
     },
-    await openTicketShelf(join(o.dataDir, "tickets")),
+    await openTicketShelf(join(o.dataDir, "tickets"), {
+      failed: (ticket, e) => {
+        const name = specs.find((p) => p.id === ticket.printer)?.name ?? ticket.printer;
+        const outcome = `ticket ${ticket.id} not kept on disk: ${failureName(e)}`;
+        log.tell(log.add({ part: "printer", what: name, outcome, ok: false, ms: 0 }), e);
+      },
+    }),
   );
   const kitchen = printers.printer("kitchen")!;
   const plugin = loggedPlugin(

@@ -3,7 +3,8 @@
 // the menu copy's printer port across restarts. A kept port that is busy by then is told, with what
 // the phone must do.
 import { join } from "node:path";
-import { readText, writeDurably } from "./statefile";
+import { readKept, record, wholeIn } from "./kept";
+import { writeDurably } from "./statefile";
 
 export interface LabPorts {
   server: number;
@@ -14,19 +15,20 @@ export interface LabPorts {
 const FILE = "ports.json";
 const PARTS = ["server", "hub", "kitchen"] as const;
 
-/** The ports the last start took; a part without a readable port is missing. */
+/** The ports the last start took; a part without a readable port is missing (and told). */
 export async function keptPorts(dataDir: string): Promise<Partial<LabPorts>> {
-  let value: Record<string, unknown> = {};
-  try {
-    value = JSON.parse(await readText(join(dataDir, FILE))) ?? {};
-  } catch {}
-  const kept: Partial<LabPorts> = {};
-  for (const part of PARTS) {
-    const port = value[part];
-    if (Number.isInteger(port) && (port as number) > 0 && (port as number) < 65536)
-      kept[part] = port as number;
-  }
-  return kept;
+  const { value } = await readKept(join(dataDir, FILE), (v) => {
+    const r = record(v);
+    if (!r) return "it is not a record of ports";
+    const kept: Partial<LabPorts> = {};
+    const dropped: string[] = [];
+    for (const part of PARTS) {
+      if (wholeIn(r[part], 1, 65535)) kept[part] = r[part];
+      else if (part in r) dropped.push(`${part}: not a port`);
+    }
+    return { value: kept, dropped };
+  });
+  return value ?? {};
 }
 
 export function keepPorts(dataDir: string, ports: LabPorts): Promise<void> {

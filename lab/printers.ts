@@ -1,11 +1,11 @@
 // Virtual ESC/POS printers on loopback: one TCP listener per kitchen printer and per phone printer.
 // Each connection's bytes are one print job; every job is kept as a ticket on the lab's shelf with what
-// the preview could not read, and painted as paper on demand. A printer can be switched off and on.
+// the preview could not read, and painted as paper on demand, off the thread that answers requests. A printer can be switched off and on.
 import { createServer, type Socket } from "node:net";
 import { decode, transcript } from "../src/preview/decode";
-import { renderPng } from "../src/preview/png";
 import { warnings } from "../src/preview/warnings";
 import { type Switchable, switchable } from "./listener";
+import { startPainter } from "./painter";
 import { recentCache } from "./recent";
 import { openTicketShelf, type Ticket, type TicketShelf } from "./tickets";
 
@@ -59,6 +59,7 @@ export async function startPrinters(
 ): Promise<PrinterRoom> {
   const kept = shelf ?? (await openTicketShelf());
   const pngs = recentCache<number>(PNG_CACHE_BYTES);
+  const painter = startPainter();
 
   const receive = (spec: PrinterSpec) => (socket: Socket) => {
     const chunks: Buffer[] = [];
@@ -128,7 +129,7 @@ export async function startPrinters(
       const data = await kept.bytes(id);
       if (!data) return undefined;
       const paper = printers.find((p) => p.spec.id === ticket.printer)?.spec.paper;
-      const png = renderPng(data, { paper });
+      const png = await painter.png(data, paper);
       pngs.set(id, png);
       return png;
     },
@@ -137,7 +138,7 @@ export async function startPrinters(
       await kept.clear();
     },
     async close() {
-      await Promise.all(printers.map((p) => p.off()));
+      await Promise.all([...printers.map((p) => p.off()), painter.close()]);
       await kept.saved();
     },
   };

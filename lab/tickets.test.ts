@@ -1,4 +1,4 @@
-import { writeFileSync } from "node:fs";
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { tempDir } from "./testing";
@@ -42,5 +42,48 @@ describe("the ticket shelf", () => {
     writeFileSync(join(data.dir, "index.json"), text);
     const shelf = await openTicketShelf(data.dir);
     expect(shelf.list().map((t) => t.id)).toEqual(text.startsWith("[") ? [2] : []);
+  });
+});
+
+describe("kept ticket files someone else wrote", () => {
+  it("number on from a sane value after an index whose last id is 2^53 − 1", async () => {
+    data = tempDir("shelf-");
+    const high = { ...job("kitchen"), id: Number.MAX_SAFE_INTEGER };
+    writeFileSync(join(data.dir, "index.json"), JSON.stringify([{ ...job("kitchen"), id: 7 }, high]));
+    writeFileSync(join(data.dir, "7.bin"), "seven");
+    const told: string[] = [];
+    const shelf = await openTicketShelf(data.dir, { tell: (line) => told.push(line) });
+    expect(shelf.list().map((t) => t.id)).toEqual([7]);
+    expect(told).toEqual([expect.stringMatching(/index\.json: dropped .*tickets\[1\]: no ticket number/)]);
+    const ids = [
+      shelf.add(job("kitchen"), Buffer.from("a")).id,
+      shelf.add(job("kitchen"), Buffer.from("b")).id,
+    ];
+    await shelf.saved();
+    expect(ids).toEqual([8, 9]);
+    const again = await openTicketShelf(data.dir);
+    expect(await Promise.all([7, 8, 9].map(async (id) => String(await again.bytes(id))))).toEqual([
+      "seven",
+      "a",
+      "b",
+    ]);
+  });
+
+  it("put a ticket file they cannot read aside, told, and keep the others", async () => {
+    data = tempDir("shelf-");
+    const shelf = await openTicketShelf(data.dir);
+    shelf.add(job("kitchen"), Buffer.from("one"));
+    shelf.add(job("kitchen"), Buffer.from("two"));
+    await shelf.saved();
+    writeFileSync(join(data.dir, "2.json"), '{"id":2,"printer":null}');
+    const told: string[] = [];
+    const again = await openTicketShelf(data.dir, { tell: (line) => told.push(line) });
+    expect(again.list().map((t) => t.id)).toEqual([1]);
+    expect(told).toEqual([
+      expect.stringMatching(/2\.json: it is not a ticket: no printer; put aside as .*2\.json\.unreadable-/),
+    ]);
+    const aside = readdirSync(data.dir).find((f) => f.startsWith("2.json.unreadable-"))!;
+    expect(readFileSync(join(data.dir, aside), "utf8")).toBe('{"id":2,"printer":null}');
+    expect(again.add(job("kitchen"), Buffer.from("new")).id).toBe(2);
   });
 });

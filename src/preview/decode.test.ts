@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { Esc } from "../offline/core/escpos";
 import { pictureBytes } from "../offline/core/raster";
-import { decode, MAX_ANOMALIES, MAX_FEED_LINES, transcript, WIDEST_DOTS } from "./decode";
+import { decode, MAX_ANOMALIES, MAX_BLOCKS, MAX_FEED_LINES, transcript, WIDEST_DOTS } from "./decode";
 
 const bytes = (...parts: (number[] | string)[]) =>
   Uint8Array.from(parts.flatMap((p) => (typeof p === "string" ? Array.from(p, (c) => c.charCodeAt(0)) : p)));
@@ -215,6 +215,14 @@ describe("bounds: what a header declares is not what the reader keeps", () => {
     const quiet = decode(bytes(INIT, "x".repeat(5000), [0x80, 0x81].concat(Array(3000).fill(0x90))));
     expect(quiet.anomalies.every((a) => a.length < 120)).toBe(true);
     expect(quiet.anomalies[0]).toMatch(/^byte 5002: not ASCII text: 80 81 90 .* … \(3002 bytes\)$/);
+  });
+
+  it("reads a set number of lines of a job of megabytes, and says how much was left", () => {
+    const d = decode(bytes(INIT, "\n".repeat(4 * 1024 * 1024)));
+    expect(d.blocks).toHaveLength(MAX_BLOCKS);
+    expect(d.anomalies).toEqual([
+      `byte ${MAX_BLOCKS + 2}: not read: the ticket goes on past ${MAX_BLOCKS} lines for ${4 * 1024 * 1024 - MAX_BLOCKS} more bytes`,
+    ]);
   });
 });
 

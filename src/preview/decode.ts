@@ -82,6 +82,8 @@ export const WIDEST_DOTS = 576;
 export const MAX_FEED_LINES = 32;
 /** Anomalies listed one by one; the rest are counted in one last entry. */
 export const MAX_ANOMALIES = 100;
+/** Lines, feeds, pictures and cuts read at most: far more than any paper shows, and bounded in memory. */
+export const MAX_BLOCKS = 20_000;
 /** Text or bytes quoted in an anomaly, at most. */
 const QUOTE = 40;
 
@@ -144,7 +146,7 @@ class Reader {
   read(): Decoded {
     const b = this.b;
     if (b[0] !== ESC || b[1] !== 0x40) this.note(0, "does not start with initialise (1B 40)");
-    while (this.i < b.length) {
+    while (this.i < b.length && this.blocks.length < MAX_BLOCKS) {
       const c = b[this.i];
       if (c === LF) {
         this.printLine(this.i);
@@ -162,10 +164,17 @@ class Reader {
         this.i++;
       }
     }
-    if (this.runs.length > 0)
-      this.note(this.lineAt, `text never printed: no line feed after "${this.pending()}"`);
-    if (!this.endsWithFeedAndCut())
-      this.note(b.length, "does not end with feed and cut (1B 64 n, then 1D 56)");
+    if (this.i < b.length) {
+      this.note(
+        this.i,
+        `not read: the ticket goes on past ${MAX_BLOCKS} lines for ${b.length - this.i} more bytes`,
+      );
+    } else {
+      if (this.runs.length > 0)
+        this.note(this.lineAt, `text never printed: no line feed after "${this.pending()}"`);
+      if (!this.endsWithFeedAndCut())
+        this.note(b.length, "does not end with feed and cut (1B 64 n, then 1D 56)");
+    }
     if (this.unlisted > 0) this.anomalies.push(`and ${this.unlisted} more anomalies`);
     return { blocks: this.blocks, anomalies: this.anomalies };
   }

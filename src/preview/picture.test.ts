@@ -111,11 +111,12 @@ describe("paint of hostile tickets", () => {
   });
 
   it("says where it stopped drawing a ticket longer than the paper it draws", () => {
-    const long = paint(
-      decode(Uint8Array.from([...INIT, ...fill(mb / 4, [0x0a]), 0x1b, 0x64, 3, 0x1d, 0x56, 0x42, 0])),
+    const decoded = decode(
+      Uint8Array.from([...INIT, ...fill(mb / 4, [0x0a]), 0x1b, 0x64, 3, 0x1d, 0x56, 0x42, 0]),
     );
+    const long = paint(decoded);
     const short = paint(decode(new Esc().line("a").end()));
-    const note = paint({ blocks: [], anomalies: [CUT_SHORT] });
+    const note = paint({ blocks: [], anomalies: [...decoded.anomalies, CUT_SHORT] });
     expect(long.height).toBeGreaterThan(MAX_PAPER_DOTS);
     expect(long.height).toBeLessThanOrEqual(MAX_PAPER_DOTS + note.height);
     expect(short.height).toBeLessThan(200);

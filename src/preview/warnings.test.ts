@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { decode } from "./decode";
-import { warnings } from "./warnings";
+import { MAX_WIDE_LINES, warnings } from "./warnings";
 
 const bytes = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0));
 /** A ticket: initialise, the body, then feed and cut. */
@@ -37,5 +37,15 @@ describe("warnings", () => {
     expect(warnings(d, 80)).toEqual([wide(5, 50, 48, `${a(40)}…`), d.anomalies[0]]);
     const first = decode(ticket(`\x1b\x99${a(50)}\n`));
     expect(warnings(first, 80)).toEqual([first.anomalies[0], wide(4, 50, 48, `${a(40)}…`)]);
+  });
+});
+
+describe("a ticket of many wide lines", () => {
+  it("lists the first ones and counts the rest in one last note", () => {
+    const lines = 5000;
+    const w = warnings(decode(ticket(`${a(56)}\n`.repeat(lines))), 80);
+    expect(w).toHaveLength(MAX_WIDE_LINES + 1);
+    expect(w[0]).toBe(wide(2, 56, 48, `${a(40)}…`));
+    expect(w.at(-1)).toBe(`and ${lines - MAX_WIDE_LINES} more lines wider than the paper`);
   });
 });

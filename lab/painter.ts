@@ -1,0 +1,119 @@
+// Paints printed tickets as PNG pictures off the thread that answers requests: a ticket is painted in
+// a thread of its own, one at a time, within a time and a memory budget, and the picture is encoded on
+// the canvas library's own threads. A ticket that takes too long ends its thread (the next one starts
+// anew); too many waiting are turned away, so no stream of picture requests holds the lab.
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { Worker } from "node:worker_threads";
+import { createCanvas, ImageData } from "@napi-rs/canvas";
+import { build } from "esbuild";
+import type { Picture } from "../src/preview/picture";
+import { Refusal } from "./guard";
+
+/** Time one ticket may take to paint, and tickets waiting at most. */
+export const PAINT_MS = 10_000;
+export const PAINTS_WAITING = 8;
+/** The painting thread's heap; a painted ticket is bounded well below it. */
+const PAINT_HEAP_MB = 256;
+export const PAINT_TIMED_OUT = "The ticket could not be painted in time";
+export const PAINT_BUSY = "Too many tickets are being painted. Try again in a moment.";
+export const PAINT_BROKE = "The ticket could not be painted";
+
+export interface Painter {
+  /** The ticket's bytes painted for paper of that width, as PNG bytes. */
+  png(bytes: Uint8Array, paper?: number): Promise<Buffer>;
+  close(): Promise<void>;
+}
+
+interface Job {
+  bytes: Uint8Array;
+  paper?: number;
+  done(p: Picture): void;
+  fail(e: Error): void;
+}
+
+const LAB_DIR = dirname(fileURLToPath(import.meta.url));
+let script: Promise<string> | undefined;
+
+/** The painting thread's script, bundled once a process. */
+function workerScript(): Promise<string> {
+  script ??= build({
+    entryPoints: [join(LAB_DIR, "paint-worker.ts")],
+    bundle: true,
+    write: false,
+    format: "cjs",
+    platform: "node",
+    legalComments: "none",
+  }).then((r) => r.outputFiles[0].text);
+  return script;
+}
+
+export function startPainter(ms = PAINT_MS): Painter {
+  const waiting: Job[] = [];
+  let worker: Worker | null = null;
+  let busy = false;
+  let closed = false;
+
+  const stop = () => {
+    void worker?.terminate();
+    worker = null;
+  };
+  const next = async () => {
+    if (busy || closed) return;
+    const job = waiting.shift();
+    if (!job) return;
+    busy = true;
+    try {
+      worker ??= new Worker(await workerScript(), {
+        eval: true,
+        resourceLimits: { maxOldGenerationSizeMb: PAINT_HEAP_MB },
+      });
+    } catch (e) {
+      busy = false;
+      job.fail(e as Error);
+      return void next();
+    }
+    const w = worker;
+    const settle = (outcome: () => void) => {
+      clearTimeout(timer);
+      w.off("message", onPicture);
+      w.off("error", onBroke);
+      w.off("exit", onBroke);
+      busy = false;
+      outcome();
+      void next();
+    };
+    const onPicture = (p: Picture) => settle(() => job.done(p));
+    const onBroke = () => {
+      if (worker === w) worker = null;
+      settle(() => job.fail(new Refusal(500, PAINT_BROKE)));
+    };
+    const timer = setTimeout(() => {
+      stop();
+      settle(() => job.fail(new Refusal(503, PAINT_TIMED_OUT)));
+    }, ms);
+    w.on("message", onPicture);
+    w.once("error", onBroke);
+    w.once("exit", onBroke);
+    w.postMessage({ bytes: job.bytes, paper: job.paper });
+  };
+
+  return {
+    async png(bytes, paper) {
+      if (closed || waiting.length >= PAINTS_WAITING) throw new Refusal(503, PAINT_BUSY);
+      const pic = await new Promise<Picture>((done, fail) => {
+        waiting.push({ bytes, paper, done, fail });
+        void next();
+      });
+      const canvas = createCanvas(pic.width, pic.height);
+      canvas.getContext("2d").putImageData(new ImageData(pic.data, pic.width, pic.height), 0, 0);
+      return canvas.encode("png");
+    },
+    async close() {
+      closed = true;
+      for (const job of waiting.splice(0)) job.fail(new Refusal(503, PAINT_BUSY));
+      await worker?.terminate();
+      worker = null;
+    },
+  };
+}
