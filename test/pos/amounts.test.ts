@@ -1,8 +1,17 @@
 // Amounts typed as Indian cashiers type them, in the three cash fields: the opening cash, the cash
-// received and the counted cash. What still is no amount, or is below 0, is refused inside the dialog.
+// received and the counted cash. What still is no amount, has blanks between its figures, is below 0
+// or is beyond what a counter handles is refused inside the dialog, with the reason.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { BELOW_ZERO, NOT_AN_AMOUNT } from "../../src/offline/pos/amounts";
+import {
+  BELOW_ZERO,
+  BLANK_INSIDE,
+  MOST_COUNTED,
+  MOST_RECEIVED,
+  NOT_AN_AMOUNT,
+  tooMuch,
+} from "../../src/offline/pos/amounts";
+import { QUICK_TAP_MS } from "../../src/offline/pos/taps";
 import { state, text, withShift } from "./fixture";
 import { dialogTitle, errorsOf, stateFile, tapInDialog, texts } from "./harness";
 import { posSuite } from "./suite";
@@ -23,6 +32,10 @@ describe("the cash received", () => {
     ["abc", NOT_AN_AMOUNT, "warn", false],
     ["1,5", NOT_AN_AMOUNT, "warn", false],
     ["-500", BELOW_ZERO, "warn", false],
+    ["500 200", BLANK_INSIDE, "warn", false],
+    ["10,00,000", "Give back ₹999811", "ok", true],
+    ["10,00,001", tooMuch(MOST_RECEIVED), "warn", false],
+    ["1e25", tooMuch(MOST_RECEIVED), "warn", false],
   ])("%j: %s", async (typed, shown, look, pays) => {
     const page = await pos.open({ file: text(withShift()) });
     await page.locator("#grid .tile", { hasText: "Paneer Tikka" }).click();
@@ -43,6 +56,23 @@ describe("the cash received", () => {
   });
 });
 
+describe("a pasted amount", () => {
+  it("of two lines is refused, not read as one amount of their figures joined", async () => {
+    const page = await pos.open({ file: text(withShift()) });
+    await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+    await page.locator("#grid .tile", { hasText: "Paneer Tikka" }).click();
+    await page.click("#payCash");
+    await page.evaluate(() => navigator.clipboard.writeText("500\n200"));
+    await page.focus("#box input");
+    await page.keyboard.press("ControlOrMeta+A");
+    await page.keyboard.press("ControlOrMeta+V");
+    expect(await page.inputValue("#box input")).toBe("500 200");
+    expect(await line(page, "#changeLine")).toEqual([BLANK_INSIDE, "warn"]);
+    expect(await page.isEnabled("#paidBtn")).toBe(false);
+    await page.close();
+  });
+});
+
 describe("the counted cash", () => {
   it("shows the difference as it is typed and closes with a count in Indian figures", async () => {
     const page = await pos.open({ file: text(withShift()) });
@@ -51,18 +81,20 @@ describe("the counted cash", () => {
     await page.waitForSelector("#box .sums");
     const tally = () => line(page, "#box .tally");
     for (const [typed, shown, look] of [
-      ["4", "Difference ₹-496.", "warn"],
+      ["4", "Short by ₹496", "warn"],
       ["500", "Cash tallied.", "ok"],
-      ["₹1,500.5", "Difference ₹1000.50.", "warn"],
+      ["₹1,500.5", "Excess ₹1000.50", "warn"],
       ["abc", NOT_AN_AMOUNT, "warn"],
       ["-20", BELOW_ZERO, "warn"],
+      ["500 200", BLANK_INSIDE, "warn"],
+      ["1,00,00,001", tooMuch(MOST_COUNTED), "warn"],
       ["", "", "muted"],
     ]) {
       await page.fill("#box input", typed);
       expect(await tally(), typed).toEqual([shown, look]);
     }
     // A count that is no amount or is below 0 closes nothing: closing cannot be undone.
-    for (const typed of ["1,50,0", "-20"]) {
+    for (const typed of ["1,50,0", "-20", "500 200", "1,00,00,001"]) {
       await page.fill("#box input", typed);
       await tapInDialog(page, "Close shift");
       await page.waitForTimeout(200);
@@ -70,9 +102,12 @@ describe("the counted cash", () => {
       expect((await stateFile(page)).shift).not.toBeNull();
     }
     await page.fill("#box input", "1,500");
+    // The shorter line under the field moved the button since the last tap: a tap apart from it.
+    await page.waitForTimeout(QUICK_TAP_MS);
     await tapInDialog(page, "Close shift");
+    await tapInDialog(page, "Yes, close shift");
     await expect.poll(() => dialogTitle(page)).toBe("Shift closed");
-    expect(await texts(page, "#box p")).toContain("Difference ₹1000.");
+    expect(await texts(page, "#box p")).toContain("Excess ₹1000");
     expect((await stateFile(page)).shifts[0].closing_cash).toBe(1500);
     expect(errorsOf(page)).toEqual([]);
     await page.close();
@@ -83,7 +118,8 @@ describe("the opening cash", () => {
   it.each([
     ["Rs 2,000", 2000],
     ["५००", 500],
-    ["cash", 0],
+    ["", 0],
+    ["1,00,00,000", MOST_COUNTED],
   ])("%j opens the shift with %s", async (typed, opening) => {
     const page = await pos.open({ file: text(state()) });
     await expect.poll(() => dialogTitle(page)).toBe("Open shift");
@@ -94,12 +130,20 @@ describe("the opening cash", () => {
     await page.close();
   });
 
-  it("below 0 opens nothing and says why", async () => {
+  // The reasons are the close dialog's: a drawer opened with ₹0 by a slip tallies wrong at the close.
+  it.each([
+    ["-100", BELOW_ZERO],
+    ["15,00", NOT_AN_AMOUNT],
+    ["5OO", NOT_AN_AMOUNT],
+    ["cash", NOT_AN_AMOUNT],
+    ["500 200", BLANK_INSIDE],
+    ["1,00,00,001", tooMuch(MOST_COUNTED)],
+  ])("%j opens nothing and says why", async (typed, why) => {
     const page = await pos.open({ file: text(state()) });
     await expect.poll(() => dialogTitle(page)).toBe("Open shift");
-    await page.fill("#box input", "-100");
+    await page.fill("#box input", typed);
     await tapInDialog(page, "Open shift");
-    await expect.poll(() => texts(page, "#box p.warn")).toEqual([BELOW_ZERO]);
+    await expect.poll(() => texts(page, "#box p.warn")).toEqual([why]);
     expect(await dialogTitle(page)).toBe("Open shift");
     expect(
       JSON.parse((await page.evaluate(() => window.posBridge.world.file)) || "{}").shift ?? null,

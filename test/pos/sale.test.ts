@@ -4,6 +4,9 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { price } from "../../src/offline/core/pricing";
 import type { CartLine } from "../../src/offline/core/records";
+import { NOT_AN_AMOUNT } from "../../src/offline/pos/amounts";
+import { BAD_MOBILE } from "../../src/offline/pos/mobile";
+import { quickAmounts } from "../../src/offline/pos/payment";
 import { MARKUP_NAME, menu, state, text, withShift } from "./fixture";
 import {
   bridge,
@@ -153,16 +156,18 @@ describe("a cash sale from tap to token screen", () => {
     await page.click("#payCash");
     expect(await dialogTitle(page)).toBe(`Cash · ${money(p.total)}`);
     expect(await page.inputValue("#box input")).toBe(String(p.total));
-    expect(await texts(page, "#box .quick")).toEqual([p.total, 2000].map(money));
+    const quick = quickAmounts(p.total);
+    expect(await texts(page, "#box .quick")).toEqual(quick.map(money));
     expect(await page.textContent("#changeLine")).toBe("Give back ₹0");
     await page.fill("#box input", String(p.total - 1));
     expect(await page.textContent("#changeLine")).toBe("Short by ₹1");
     expect(await page.isDisabled("#paidBtn")).toBe(true);
     await page.click("#paidBtn", { force: true });
     expect(await dialogTitle(page)).toBe(`Cash · ${money(p.total)}`);
-    await tapInDialog(page, "₹2000");
-    expect(await page.inputValue("#box input")).toBe("2000");
-    const change = 2000 - p.total;
+    const given = quick[quick.length - 1];
+    await tapInDialog(page, money(given));
+    expect(await page.inputValue("#box input")).toBe(String(given));
+    const change = given - p.total;
     expect(await page.textContent("#changeLine")).toBe(`Give back ${money(change)}`);
     await page.click("#paidBtn");
 
@@ -241,29 +246,28 @@ describe("UPI, the mobile number and the shift asked for at payment", () => {
     const p = price(menu(), [{ menu_item_id: 4, variant_id: null, addon_ids: [], qty: 1 }], "dine_in");
     expect((await totals(page)).at(-2)).toBe(`Round off ${money(p.round_off)}`);
 
-    // No shift yet: the payment asks for one; letters open it with 0.
+    // No shift yet: the payment asks for one; letters are refused, a blank opens it with 0.
     await page.click("#payUpi");
     expect(await dialogTitle(page)).toBe("Open shift");
     await page.fill("#box input", "abc");
+    await tapInDialog(page, "Open shift");
+    await expect.poll(() => texts(page, "#box p.warn")).toEqual([NOT_AN_AMOUNT]);
+    await page.fill("#box input", "");
     await tapInDialog(page, "Open shift");
     await expect.poll(() => dialogTitle(page)).toBe(`UPI · ${money(p.total)}`);
     expect((await stateFile(page)).shift?.opening_cash).toBe(0);
     await tapInDialog(page, "Cancel");
 
-    for (const bad of ["5123456789", "98765 43210", "987654321", "९८७६५४३२१०"]) {
+    for (const bad of ["5123456789", "98765 4321", "987654321", "+1 9876543210", "९८७६५४३२१०"]) {
       await page.fill("#phone", bad);
       await page.click("#payUpi");
       expect(await dialogTitle(page)).toBe("Mobile number");
-      expect(await page.textContent("#box p.warn")).toBe(
-        "Enter a valid 10-digit mobile number, or leave it empty.",
-      );
+      expect(await page.textContent("#box p.warn")).toBe(BAD_MOBILE);
       await tapInDialog(page, "OK");
     }
-    expect(await page.getAttribute("#phone", "maxlength")).toBe("10");
-    await page.evaluate(() => {
-      // The field's length limit stops typing, not a value set whole; spaces around the number are fine.
-      (document.getElementById("phone") as HTMLInputElement).value = " 9876543210 ";
-    });
+    // Room for "+91 98765-43210" as people write it; the sale stores the ten digits.
+    expect(await page.getAttribute("#phone", "maxlength")).toBe("16");
+    await page.fill("#phone", " +91 98765-43210 ");
     await page.fill("#cname", "  Asha ");
     await page.click("#payUpi");
     expect(await texts(page, "#box p")).toEqual([
@@ -293,6 +297,30 @@ describe("UPI, the mobile number and the shift asked for at payment", () => {
     expect(await page.inputValue("#phone")).toBe("");
     expect(await page.inputValue("#cname")).toBe("");
     expect(errorsOf(page)).toEqual([]);
+    await page.close();
+  });
+});
+
+describe("a negative round-off", () => {
+  it("reads with its minus before the rupee sign", async () => {
+    const item = { id: 1, name: "Idli", price: 25, category_id: 1, in_stock: true, gst_rate: 5 };
+    const page = await pos.open({ file: text(withShift({ data: menu({ items: [item] }) })) });
+    await tile(page, "Idli").click();
+    expect(await totals(page)).toEqual(["Subtotal ₹25", "GST ₹1.25", "Round off −₹0.25", "Total ₹26"]);
+    await page.close();
+  });
+});
+
+describe("the cash dialog's quick amounts", () => {
+  it.each([
+    [500, ["₹525", "₹550", "₹600", "₹1000"]],
+    [180, ["₹189", "₹200", "₹500"]],
+  ])("for an item of ₹%i and 5%% GST are the notes a customer hands over", async (price, quick) => {
+    const item = { id: 1, name: "Thali", price, category_id: 1, in_stock: true, gst_rate: 5 };
+    const page = await pos.open({ file: text(withShift({ data: menu({ items: [item] }) })) });
+    await tile(page, "Thali").click();
+    await page.click("#payCash");
+    expect(await texts(page, "#box .quick")).toEqual(quick);
     await page.close();
   });
 });

@@ -2,6 +2,7 @@
 // against a count with its tally or difference, and which shift a sale is billed into.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { money } from "../../src/offline/pos/texts";
 import { menu, order, shift, text, withShift } from "./fixture";
 import {
   dialogTitle,
@@ -27,8 +28,8 @@ const summary = (page: Page) =>
 describe("the offline shift", () => {
   it.each([
     ["equal to the expected cash", "1146", "Cash tallied.", "ok"],
-    ["50.5 more", "1196.5", "Difference ₹50.50.", "warn"],
-    ["20 less", "1126", "Difference ₹-20.", "warn"],
+    ["50.5 more", "1196.5", "Excess ₹50.50", "warn"],
+    ["20 less", "1126", "Short by ₹20", "warn"],
   ])("closes with a count %s", async (_, counted, message, look) => {
     const telugu = { id: 9, name: "పెసరట్టు", price: 60, category_id: 2, in_stock: true, kitchen_group_id: 1 };
     const online = menu({
@@ -62,6 +63,13 @@ describe("the offline shift", () => {
     expect(await dialogTitle(page)).toBe("Offline shift");
     await page.fill("#box input", counted);
     await tapInDialog(page, "Close shift");
+    await expect.poll(() => dialogTitle(page)).toBe("Close the shift?");
+    expect(await summary(page)).toEqual([
+      ["Cash expected", "₹1146"],
+      ["Cash counted", money(Number(counted))],
+    ]);
+    expect(await texts(page, "#box p")).toEqual([message, "A closed shift cannot be opened again."]);
+    await tapInDialog(page, "Yes, close shift");
     await expect.poll(() => dialogTitle(page)).toBe("Shift closed");
     expect(await page.$eval("#box p", (p) => [p.textContent, p.className])).toEqual([message, look]);
     // The shift ticket went to the phone printer: the shift's own sales, the cash against the count.
@@ -120,6 +128,7 @@ describe("the offline shift", () => {
     await expect.poll(() => dialogTitle(page)).toBe("Offline shift");
     await page.fill("#box input", "500");
     await tapInDialog(page, "Close shift");
+    await tapInDialog(page, "Yes, close shift");
     await expect.poll(() => dialogTitle(page)).toBe("Shift closed");
     expect(await page.$$eval("#box p", (ps) => ps.map((p) => [p.textContent, p.className]))).toEqual(
       paragraphs,
@@ -136,12 +145,33 @@ describe("the offline shift", () => {
     await expect.poll(() => dialogTitle(page)).toBe("Offline shift");
     await page.fill("#box input", "500");
     await tapInDialog(page, "Close shift");
+    await tapInDialog(page, "Yes, close shift");
     await expect.poll(async () => (await stateFile(page)).shift).toBeNull();
     // A cashier who sees nothing happen taps on; the tap must not reach the screen behind.
     await tapVeil(page);
-    expect(await dialogTitle(page)).toBe("Offline shift");
+    expect(await dialogTitle(page)).toBe("Close the shift?");
     await expect.poll(() => dialogTitle(page)).toBe("Shift closed");
     expect(await printed(page)).toHaveLength(1);
+    await page.close();
+  });
+
+  it("asks before it closes: Back keeps the shift and the count, and a double tap on Close shift closes nothing", async () => {
+    const page = await pos.open({ file: text(withShift()) });
+    await expect.poll(() => texts(page, "#grid .name")).toContain("Egg Curry");
+    await page.click("#shiftBtn");
+    await expect.poll(() => dialogTitle(page)).toBe("Offline shift");
+    await page.fill("#box input", "489");
+    expect(await texts(page, "#box .tally")).toEqual(["Short by ₹11"]);
+    const close = page.locator("#box button", { hasText: /^Close shift$/ });
+    await close.dblclick();
+    await page.waitForTimeout(300);
+    expect(await dialogTitle(page)).toBe("Close the shift?");
+    await tapInDialog(page, "Back");
+    await expect.poll(() => dialogTitle(page)).toBe("Offline shift");
+    expect(await page.inputValue("#box input")).toBe("489");
+    expect(await texts(page, "#box .tally")).toEqual(["Short by ₹11"]);
+    expect((await stateFile(page)).shift?.uuid).toBe(S);
+    expect(await printed(page)).toEqual([]);
     await page.close();
   });
 
@@ -158,8 +188,9 @@ describe("the offline shift", () => {
     await expect.poll(() => dialogTitle(page)).toBe("Offline shift");
     await page.fill("#box input", "   ");
     await tapInDialog(page, "Close shift");
+    await tapInDialog(page, "Yes, close shift");
     await expect.poll(() => dialogTitle(page)).toBe("Shift closed");
-    expect(await page.textContent("#box p")).toBe("Difference ₹-500.");
+    expect(await page.textContent("#box p")).toBe("Short by ₹500");
     expect((await stateFile(page)).shifts[0].closing_cash).toBe(0);
     await tapInDialog(page, "OK");
 

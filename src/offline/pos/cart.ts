@@ -5,6 +5,7 @@ import type { CartLine, PricedLine, PricedResult } from "../core/records";
 import { byId, el, fill } from "./dom";
 import { banner } from "./frame";
 import { addOne, sameLine, stepQty, withoutSold } from "./lines";
+import { mobileDigits } from "./mobile";
 import { messageOf, screen } from "./screen";
 import { money } from "./texts";
 
@@ -41,9 +42,11 @@ export interface Customer {
   name: string;
 }
 
+/** The customer fields now; a mobile number as its ten digits, else as typed. */
 export function customerNow(): Customer {
+  const phone = byId<HTMLInputElement>("phone").value.trim();
   return {
-    phone: byId<HTMLInputElement>("phone").value.trim(),
+    phone: mobileDigits(phone) ?? phone,
     name: byId<HTMLInputElement>("cname").value.trim(),
   };
 }

@@ -78,9 +78,31 @@ export function alertBox(
   });
 }
 
-/** An amount field with the decimal keyboard. */
+/**
+ * An amount field with the decimal keyboard. A pasted line break becomes a blank: a one-line field
+ * would drop it and join "500" and "200" of two lines into 500200, which the amount reader refuses.
+ */
 export function amountField(attrs: Record<string, string> = {}): HTMLInputElement {
-  return el("input", { type: "text", inputmode: "decimal", autocomplete: "off", class: "amount", ...attrs });
+  const field = el("input", {
+    type: "text",
+    inputmode: "decimal",
+    autocomplete: "off",
+    class: "amount",
+    ...attrs,
+  });
+  field.addEventListener("paste", (ev) => {
+    const pasted = ev.clipboardData?.getData("text/plain") ?? "";
+    if (!/[\r\n]/.test(pasted)) return;
+    ev.preventDefault();
+    field.setRangeText(
+      pasted.replace(/\r\n?|\n/g, " "),
+      field.selectionStart ?? 0,
+      field.selectionEnd ?? 0,
+      "end",
+    );
+    field.dispatchEvent(new Event("input", { bubbles: true }));
+  });
+  return field;
 }
 
 /**

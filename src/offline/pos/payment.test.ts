@@ -1,29 +1,46 @@
 import { describe, expect, it } from "vitest";
 import { NOT_AN_AMOUNT } from "./amounts";
-import { changeFor, quickAmounts, splitParts, UPI_PART_RANGE, validMobile } from "./payment";
+import { mobileDigits } from "./mobile";
+import { changeFor, quickAmounts, splitParts, UPI_PART_RANGE } from "./payment";
 
 describe("payment rules", () => {
   it.each([
-    [120, [120, 200, 500, 2000]],
+    [525, [525, 550, 600, 1000]],
+    [120, [120, 150, 200, 500]],
     [30, [30, 50, 100, 200]],
     [50, [50, 100, 200, 500]],
-    [600, [600, 2000]],
-    [2000, [2000]],
-    [2500, [2500]],
+    [500, [500, 550, 600, 1000]],
+    [600, [600, 650, 700, 800]],
+    [2000, [2000, 2050, 2100, 2200]],
+    [189, [189, 200, 500]],
   ])("total %s has the quick amounts %j", (total, amounts) => {
     expect(quickAmounts(total)).toEqual(amounts);
   });
 
   it.each([
-    ["9876543210", true],
-    ["6000000000", true],
-    ["5876543210", false],
-    ["98765 43210", false],
-    ["987654321", false],
-    ["98765432100", false],
-    ["٩٨٧٦٥٤٣٢١٠", false],
-  ])("mobile %j is valid: %s", (text, ok) => {
-    expect(validMobile(text)).toBe(ok);
+    ["9876543210", "9876543210"],
+    ["6000000000", "6000000000"],
+    [" 9848022338 ", "9848022338"],
+    ["98480 22338", "9848022338"],
+    ["98480-22338", "9848022338"],
+    ["+91 9848022338", "9848022338"],
+    ["+91-98480-22338", "9848022338"],
+    ["+919848022338", "9848022338"],
+    ["919848022338", "9848022338"],
+    ["09848022338", "9848022338"],
+    ["0 98480 22338", "9848022338"],
+    ["5876543210", null],
+    ["987654321", null],
+    ["98765432100", null],
+    ["+1 9848022338", null],
+    ["+9848022338", null],
+    ["-9848022338", null],
+    ["9848022338-", null],
+    ["98480--22338x", null],
+    ["040 2345 6789", null],
+    ["٩٨٧٦٥٤٣٢١٠", null],
+  ])("mobile %j stores as %s", (text, digits) => {
+    expect(mobileDigits(text)).toBe(digits);
   });
 
   it.each([

@@ -11,17 +11,17 @@ import {
   type PaymentRecord,
   type PricedResult,
 } from "../core/records";
-import { cashProblem, readAmount } from "./amounts";
+import { amountProblem, cashProblem, MOST_RECEIVED, readAmount } from "./amounts";
 import { type Customer, clearSold, customerNow } from "./cart";
 import { byId, el } from "./dom";
 import { alertBox, amountField, closeModal, lockModal, modal, para, problemLines, refresh } from "./frame";
 import { hubLabel } from "./hub";
+import { BAD_MOBILE, mobileDigits } from "./mobile";
 import { printAll } from "./printing";
 import { host, messageOf, screen } from "./screen";
 import { askOpenShift, shiftRef } from "./shift";
 import { money, orderTypeWord } from "./texts";
 
-export const BAD_MOBILE = "Enter a valid 10-digit mobile number, or leave it empty.";
 export const OWN_TOKEN_TEXT = "Token from this phone: the shop PC did not give one.";
 export const UPI_WARNING =
   "No internet: Kuvora can't check the payment. See it arrive in your bank / UPI app first.";
@@ -29,13 +29,16 @@ export const UPI_PART_RANGE = "Type the UPI part: more than ₹0 and less than t
 
 type Payment = Omit<PaymentRecord, "uuid">;
 
-export function validMobile(text: string): boolean {
-  return /^[6-9][0-9]{9}$/.test(text);
-}
+/** The notes a customer pays with; smaller notes and coins come back as change. */
+const NOTES = [50, 100, 200, 500];
 
-/** The total, then those of 50, 100, 200, 500 and 2000 above it, at most three. */
+/**
+ * The total, then the next amounts above it a customer hands over in one kind of note (the next
+ * multiple of ₹50, ₹100, ₹200 and ₹500), at most three: 525 gives ₹550, ₹600 and ₹1000.
+ */
 export function quickAmounts(total: number): number[] {
-  return [total, ...[50, 100, 200, 500, 2000].filter((a) => a > total).slice(0, 3)];
+  const above = NOTES.map((n) => (Math.floor(total / n) + 1) * n);
+  return [total, ...[...new Set(above)].sort((a, b) => a - b).slice(0, 3)];
 }
 
 /** Cash given back to the paisa; an amount short by less than 0.001 gives 0. */
@@ -53,7 +56,7 @@ export async function pay(method: string): Promise<void> {
   if (!priced) return;
   if (!shiftRef(screen.last, screen.menu) && !(await askOpenShift())) return;
   const mobile = field("phone");
-  if (mobile !== "" && !validMobile(mobile)) {
+  if (mobile !== "" && mobileDigits(mobile) === null) {
     await alertBox("Mobile number", BAD_MOBILE, "warn");
     return;
   }
@@ -66,11 +69,13 @@ function cashDialog(priced: PricedResult): void {
   const input = amountField({ value: String(total), "aria-label": "Cash received" });
   const changeLine = para("", "ok");
   changeLine.id = "changeLine";
+  // Read out as it changes, so a cashier who listens hears the change or the shortfall.
+  changeLine.setAttribute("aria-live", "polite");
   const paidBtn = el("button", { type: "button", class: "btn primary", id: "paidBtn" }, "Paid – print");
   /** The received cash when it pays the total, else null; the change line and the button say which. */
   const update = (): number | null => {
     const received = readAmount(input.value);
-    const problem = cashProblem(received);
+    const problem = cashProblem(input.value, MOST_RECEIVED);
     const pays = problem === null && received + 0.001 >= total;
     changeLine.className = pays ? "ok change" : "warn change";
     changeLine.textContent =
@@ -141,7 +146,8 @@ export function splitParts(
   cash: number,
 ): { problem: string | null; cashPart: number; change: number; short: number } {
   const cashPart = r2(total - upi);
-  const problem = Number.isNaN(upi) || !(upi > 0) || !(cashPart > 0) ? UPI_PART_RANGE : cashProblem(cash);
+  const problem =
+    Number.isNaN(upi) || !(upi > 0) || !(cashPart > 0) ? UPI_PART_RANGE : amountProblem(cash, MOST_RECEIVED);
   const short = problem === null && cash + 0.001 < cashPart ? r2(cashPart - cash) : 0;
   return {
     problem,
@@ -163,6 +169,7 @@ function splitDialog(priced: PricedResult): void {
   });
   const cashInput = amountField({ id: "cashPart", "aria-label": "Cash received" });
   const line = para("", "warn");
+  line.setAttribute("aria-live", "polite");
   line.id = "changeLine";
   const paidBtn = el("button", { type: "button", class: "btn primary", id: "paidBtn" }, "Paid – print");
   /** The parts when they cover the total, else null; the line and the button say which. */

@@ -2,7 +2,8 @@
 // online-shift message or the summary that closes the offline shift against a cash count.
 import { r2 } from "../core/money";
 import type { Json, MenuSnapshot, ShiftRecord, StateRoot } from "../core/records";
-import { BELOW_ZERO, cashProblem, readAmount } from "./amounts";
+import type { ShiftCash } from "../host/types";
+import { cashProblem, MOST_COUNTED, readAmount } from "./amounts";
 import { el } from "./dom";
 import { alertBox, amountField, closeModal, lockModal, modal, once, para, refresh } from "./frame";
 import { printShift } from "./printing";
@@ -38,14 +39,15 @@ export function askOpenShift(): Promise<boolean> {
     const open = el("button", { type: "button", class: "btn primary" }, "Open shift");
     open.addEventListener("click", () =>
       once(open, async () => {
-        // Letters open with 0, as a blank does; a count below 0 is a slip to mend.
-        const opening = readAmount(field.value);
-        if (opening < 0) {
-          showError(error, BELOW_ZERO);
+        // A blank opens with 0; a text that is no count is refused as the close dialog refuses it,
+        // since a drawer opened with ₹0 by a slip tallies wrong at the close.
+        const problem = cashProblem(field.value, MOST_COUNTED);
+        if (problem) {
+          showError(error, problem);
           return;
         }
         try {
-          await host().openShift(Number.isNaN(opening) ? 0 : opening);
+          await host().openShift(readAmount(field.value));
           await refresh();
         } catch (err) {
           showError(error, err);
@@ -80,19 +82,22 @@ export function askOpenShift(): Promise<boolean> {
   });
 }
 
-/** The count against the expected cash, to the paisa, so a sub-paisa slip does not read as a difference of ₹0. */
+/**
+ * The count against the expected cash, to the paisa, so a sub-paisa slip does not read as a
+ * difference of ₹0; a drawer short of cash reads "Short by", one with more "Excess".
+ */
 function tally(counted: number, expected: number): { text: string; look: "ok" | "warn" } {
   const diff = r2(counted - expected);
-  return diff === 0
-    ? { text: "Cash tallied.", look: "ok" }
-    : { text: `Difference ${money(diff)}.`, look: "warn" };
+  if (diff === 0) return { text: "Cash tallied.", look: "ok" };
+  return { text: diff < 0 ? `Short by ${money(-diff)}` : `Excess ${money(diff)}`, look: "warn" };
 }
 
 function cashRow(label: string, amount: number, cls = ""): HTMLElement {
   return el("div", { class: `trow ${cls}` }, el("span", {}, label), el("span", {}, money(amount)));
 }
 
-async function shiftSummary(): Promise<void> {
+/** The summary of the open shift with the count field, which holds `typed` when the cashier comes back to it. */
+async function shiftSummary(typed = ""): Promise<void> {
   const sums = await host().shiftCash();
   if (!sums) {
     // The shift was closed since the last state was read.
@@ -100,16 +105,16 @@ async function shiftSummary(): Promise<void> {
     if (!screen.last?.shift) await shiftButton();
     return;
   }
-  const field = amountField({ placeholder: "Counted cash", "aria-label": "Counted cash" });
-  const error = errorLine();
+  const field = amountField({ placeholder: "Counted cash", "aria-label": "Counted cash", value: typed });
   const close = el("button", { type: "button", class: "btn danger" }, "Close shift");
   const closeWindow = el("button", { type: "button", class: "btn", onclick: closeModal }, "Close window");
   const tallyLine = para("", "muted");
   tallyLine.classList.add("tally");
+  tallyLine.setAttribute("aria-live", "polite");
   /** The typed count when it can close the shift; the line under the field shows the difference or why not. */
   const count = (): number | null => {
     const counted = readAmount(field.value);
-    const problem = cashProblem(counted);
+    const problem = cashProblem(field.value, MOST_COUNTED);
     const shown = problem ? { text: problem, look: "warn" as const } : tally(counted, sums.expected);
     const empty = field.value === "";
     tallyLine.textContent = empty ? "" : shown.text;
@@ -117,33 +122,12 @@ async function shiftSummary(): Promise<void> {
     return problem ? null : counted;
   };
   field.addEventListener("input", count);
+  if (typed !== "") count();
   close.addEventListener("click", () => {
     if (field.value === "") return;
     // Closing cannot be undone: a count that is no amount, or below 0, closes nothing.
     const counted = count();
-    if (counted === null) return;
-    return once(close, async () => {
-      let closed: ShiftRecord;
-      try {
-        closed = await host().closeShift(counted, "");
-        await refresh();
-      } catch (err) {
-        showError(error, err);
-        return;
-      }
-      // The dialog stays in front, locked, until the ticket has gone: the result that follows would
-      // otherwise replace whatever the cashier opened while a slow printer took it.
-      lockModal(true);
-      closeWindow.disabled = true;
-      let problems: string[];
-      try {
-        problems = await printShift(closed, sums, counted);
-      } finally {
-        lockModal(false);
-      }
-      const result = tally(counted, sums.expected);
-      alertBox("Shift closed", result.text, result.look, problems);
-    });
+    if (counted !== null) confirmClose(sums, counted, field.value);
   });
   modal([
     el("h2", {}, "Offline shift"),
@@ -158,8 +142,54 @@ async function shiftSummary(): Promise<void> {
     para("Count the cash in the drawer:"),
     field,
     tallyLine,
-    error,
     el("div", { class: "actions" }, closeWindow, close),
+  ]);
+}
+
+/**
+ * Asks once more, with the figures, before a shift closes: closing cannot be undone, and one slip
+ * from "Close window" must not end the shift. "Back" returns to the count as it was typed.
+ */
+function confirmClose(sums: ShiftCash, counted: number, typed: string): void {
+  const result = tally(counted, sums.expected);
+  const error = errorLine();
+  const back = el("button", { type: "button", class: "btn", onclick: () => shiftSummary(typed) }, "Back");
+  const yes = el("button", { type: "button", class: "btn danger" }, "Yes, close shift");
+  yes.addEventListener("click", () =>
+    once(yes, async () => {
+      let closed: ShiftRecord;
+      try {
+        closed = await host().closeShift(counted, "");
+        await refresh();
+      } catch (err) {
+        showError(error, err);
+        return;
+      }
+      // The dialog stays in front, locked, until the ticket has gone: the result that follows would
+      // otherwise replace whatever the cashier opened while a slow printer took it.
+      lockModal(true);
+      back.disabled = true;
+      let problems: string[];
+      try {
+        problems = await printShift(closed, sums, counted);
+      } finally {
+        lockModal(false);
+      }
+      alertBox("Shift closed", result.text, result.look, problems);
+    }),
+  );
+  modal([
+    el("h2", {}, "Close the shift?"),
+    el(
+      "div",
+      { class: "sums" },
+      cashRow("Cash expected", sums.expected),
+      cashRow("Cash counted", counted, "grand"),
+    ),
+    para(result.text, result.look),
+    para("A closed shift cannot be opened again.", "muted"),
+    error,
+    el("div", { class: "actions" }, back, yes),
   ]);
 }
 

@@ -2,13 +2,25 @@
 // and the words for order types, payments, statuses and sync states.
 import { num, type OrderRecord } from "../core/records";
 
-/** "₹" and two decimals, a trailing ".00" dropped: ₹150, ₹150.50, ₹-0.40; missing or unreadable gives ₹0. */
+/** Two decimals in plain figures for an amount too large for `toFixed`, which writes "1e+25" there. */
+const PLAIN = new Intl.NumberFormat("en-US", {
+  useGrouping: false,
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+});
+
+/**
+ * "₹" and two decimals, a trailing ".00" dropped: ₹150, ₹150.50, and a minus sign before the rupee
+ * sign, −₹0.40, as a cashier reads a shortfall; missing or unreadable gives ₹0. Never an exponent.
+ */
 export function money(amount: unknown): string {
   const n = num(amount);
-  let text = Number.isFinite(n) ? n.toFixed(2) : "0.00";
+  let text = !Number.isFinite(n) ? "0.00" : Math.abs(n) < 1e21 ? n.toFixed(2) : PLAIN.format(n);
   // A tiny negative amount rounds to "-0.00", which is zero to the cashier.
   if (text === "-0.00") text = "0.00";
-  return `₹${text.endsWith(".00") ? text.slice(0, -3) : text}`;
+  const sign = text.startsWith("-") ? "−" : "";
+  if (sign) text = text.slice(1);
+  return `${sign}₹${text.endsWith(".00") ? text.slice(0, -3) : text}`;
 }
 
 const TIME = new Intl.DateTimeFormat("en-IN", { hour: "2-digit", minute: "2-digit", hour12: true });
