@@ -1,7 +1,7 @@
 import { mkdirSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { type AddressInfo, createServer, type Socket } from "node:net";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PrinterDescriptor } from "../plugin/definitions";
 import { REPLY_TOO_LARGE } from "./http-call";
 import {
@@ -156,6 +156,26 @@ describe("state file", () => {
     await app.offlineWrite({ text: '{"v":1,"orders":[]}' });
     expect(readdirSync(phone).sort()).toEqual(kept);
     expect(await app.offlineRead()).toEqual({ text: '{"v":1,"orders":[]}' });
+  });
+
+  it("reads kept preferences someone else wrote as far as they are what it would keep, and says so", async () => {
+    const phone = join(data.dir, "phone");
+    mkdirSync(phone, { recursive: true });
+    writeFileSync(join(phone, "prefs.json"), JSON.stringify({ serverUrl: "x", printer: 5 }));
+    const lines: string[] = [];
+    const spy = vi.spyOn(console, "error").mockImplementation((line) => void lines.push(String(line)));
+    try {
+      const app = plugin();
+      expect((await app.getInfo()).serverUrl).toBeUndefined();
+      expect(await app.getOfflinePrinter()).toEqual({ printer: "" });
+      await app.setServer({ url: server.url });
+      expect((await app.getInfo()).serverUrl).toBe(server.url);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(lines).toEqual([
+      expect.stringMatching(/prefs\.json: dropped .*serverUrl: not a server address; printer: not text/),
+    ]);
   });
 
   it("refuses a write without text", async () => {

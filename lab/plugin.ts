@@ -21,6 +21,7 @@ import type {
 import { PICK_CANCELLED } from "../plugin/definitions";
 import { serverAddress } from "./address";
 import { httpCall } from "./http-call";
+import { type Checked, readKept, record } from "./kept";
 import { clearStale, keepAside, readText, writeDurably } from "./statefile";
 import { sendBytes, sendStage } from "./tcp-send";
 
@@ -105,7 +106,7 @@ export function makePlugin(setup: PluginSetup): LabPlugin {
   let prefsWrite: Promise<unknown> = cleared;
 
   const loadPrefs = (): Promise<Prefs> => {
-    prefs ??= readText(prefsFile).then(parsePrefs);
+    prefs ??= readKept(prefsFile, checkPrefs).then((r) => r.value ?? {});
     return prefs;
   };
   const savePrefs = async (change: Prefs): Promise<void> => {
@@ -260,12 +261,24 @@ export function makePlugin(setup: PluginSetup): LabPlugin {
   };
 }
 
-function parsePrefs(text: string): Prefs {
+/** The kept preferences: a server address only when it is one, a printer choice only as text. */
+function checkPrefs(value: unknown): Checked<Prefs> | string {
+  const r = record(value);
+  if (!r) return "it is not the app's preferences";
+  const prefs: Prefs = {};
+  const dropped: string[] = [];
+  if (typeof r.serverUrl === "string" && webAddress(r.serverUrl)) prefs.serverUrl = r.serverUrl;
+  else if (r.serverUrl !== undefined) dropped.push("serverUrl: not a server address");
+  if (typeof r.printer === "string") prefs.printer = r.printer;
+  else if (r.printer !== undefined) dropped.push("printer: not text");
+  return { value: prefs, dropped };
+}
+
+function webAddress(text: string): boolean {
   try {
-    const value = JSON.parse(text);
-    return value && typeof value === "object" ? value : {};
+    return /^https?:$/.test(new URL(text).protocol);
   } catch {
-    return {};
+    return false;
   }
 }
 

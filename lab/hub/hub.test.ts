@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { writeDurably } from "../statefile";
 import { tempDir } from "../testing";
 import {
@@ -149,6 +149,54 @@ describe("shop-wide tokens and order copies", () => {
     writeFileSync(join(data.dir, "hub.json"), text.slice(0, text.indexOf('"orders"') + 5));
     hub = await start();
     expect((await token(await pair())).token_label).toBe("T-4");
+  });
+});
+
+describe("a hub file someone else wrote", () => {
+  it.each<[string, (kept: Record<string, unknown>) => void, string, RegExp]>([
+    [
+      "a pairing of null and a number that is text",
+      (kept) => {
+        (kept.devices as unknown[]).unshift(null);
+        kept.seq = "abc";
+      },
+      "T-8",
+      /hub\.json: dropped .*devices\[0\]: not a pairing; seq: not a token number, going on from 7/,
+    ],
+    [
+      "a number where numbers stop counting",
+      (kept) => {
+        kept.seq = 2 ** 53 - 1;
+      },
+      "T-8",
+      /seq: not a token number, going on from 7/,
+    ],
+    [
+      "a day that is not one",
+      (kept) => void (kept.day = { $gt: "" }),
+      "T-8",
+      /day: not a day, taken as \d{8}/,
+    ],
+  ])("with %s: drops it, tells it, and every route answers", async (_, tamper, next, told) => {
+    const a = await pair();
+    for (let n = 0; n < 7; n++) await token(a);
+    expect((await call("/api/orders", copyOf("u-7", { token_label: "T-7" }), a)).status).toBe(200);
+    await hub.close();
+    const kept = JSON.parse(readFileSync(join(data.dir, "hub.json"), "utf8"));
+    tamper(kept);
+    writeFileSync(join(data.dir, "hub.json"), JSON.stringify(kept));
+    const lines: string[] = [];
+    const spy = vi.spyOn(console, "error").mockImplementation((line) => void lines.push(String(line)));
+    try {
+      hub = await start();
+    } finally {
+      spy.mockRestore();
+    }
+    expect(lines).toEqual([expect.stringMatching(told)]);
+    expect(hub.devices()).toHaveLength(1);
+    const t = await token(a);
+    expect(t.token_label).toBe(next);
+    expect((await call("/api/screens", undefined, a)).status).toBe(200);
   });
 });
 

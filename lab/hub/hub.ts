@@ -9,9 +9,10 @@ import { ymd } from "../../src/offline/core/dates";
 import { type Fault, hits } from "../faults";
 import { Refusal } from "../guard";
 import { bearer, LIMITS, readJson, send, sendJson } from "../http-util";
+import { type Checked, checkedList, readKept, record, wholeIn } from "../kept";
 import { peerListener } from "../peer";
 import type { RequestLog } from "../request-log";
-import { keepAside, readText, writeDurably } from "../statefile";
+import { writeDurably } from "../statefile";
 import { tryLimit } from "../tries";
 import { BAD_ORDER, readOrderCopy } from "./order-copy";
 import { screensPage } from "./screens-page";
@@ -89,11 +90,9 @@ const newCode = () => String(randomInt(0, 1_000_000)).padStart(6, "0");
 
 export async function startDemoHub(setup: HubSetup): Promise<DemoHub> {
   const file = join(setup.dir, "hub.json");
-  const text = await readText(file);
-  const kept = readHubState(text);
   // An unreadable hub file is put aside before the first save writes over it; the day's token
   // number is taken from what is left of it, so that no number of the day is given twice.
-  if (!kept && text) await keepAside(file, text);
+  const { value: kept, text } = await readKept(file, checkHubState);
   let state: HubState = dropOld(kept ?? { devices: [], ...lastNumber(text), orders: [] });
   let code = newCode();
   let wrongCodes = 0;
@@ -240,24 +239,60 @@ function dropOld(state: HubState): HubState {
   return orders.length === state.orders.length ? state : { ...state, orders };
 }
 
+/** The highest token number of a day: the phone takes one to five digits. */
+export const MAX_SEQ = 99_999;
+
 /** The day and token number a cut-off hub file still shows (they stand near its start). */
 function lastNumber(text: string): { day: string; seq: number } {
-  const match = /"day":"(\d{8})","seq":(\d+)/.exec(text);
+  const match = /"day":"(\d{8})","seq":(\d{1,5})\b/.exec(text);
   return match ? { day: match[1], seq: Number(match[2]) } : { day: "", seq: 0 };
 }
 
-/** The kept state; a stored copy the hub would refuse today (kept before it checked) is dropped. */
-function readHubState(text: string): HubState | null {
-  try {
-    const s = JSON.parse(text);
-    if (!Array.isArray(s?.devices) || !Array.isArray(s?.orders)) return null;
-    const orders = (s.orders as HubOrder[]).flatMap((o) => {
-      const copy = readOrderCopy(o);
-      if (typeof copy === "string" || typeof o.received_at !== "string") return [];
-      return [{ ...copy, received_at: o.received_at, copies: Number(o.copies) || 1 }];
-    });
-    return { day: "", seq: 0, ...s, orders };
-  } catch {
-    return null;
+/**
+ * The kept state, each member as the hub makes it: a pairing, a copy or a number it would not make
+ * (stored copies it would refuse today among them, kept before it checked) is dropped.
+ */
+function checkHubState(value: unknown): Checked<HubState> | string {
+  const s = record(value);
+  if (!s) return "it is not the hub's record";
+  const devices = checkedList("devices", s.devices, checkDevice);
+  const orders = checkedList("orders", s.orders, checkOrder);
+  if (typeof devices === "string") return devices;
+  if (typeof orders === "string") return orders;
+  const dropped = [...devices.dropped, ...orders.dropped];
+  // A day that is not one is taken as the day of the newest copy, so the day's numbers go on.
+  const newest = orders.value.reduce((at, o) => (o.received_at > at ? o.received_at : at), "");
+  const good = typeof s.day === "string" && /^\d{8}$/.test(s.day);
+  const day = good ? (s.day as string) : newest ? ymd(new Date(newest)) : "";
+  if (s.day !== undefined && !good) dropped.push(`day: not a day, taken as ${day || "none"}`);
+  let seq = s.seq;
+  if (!wholeIn(seq, 0, MAX_SEQ)) {
+    // The day's numbers go on after the highest one its copies show, so that none is given twice.
+    seq = Math.max(0, ...orders.value.map((o) => tokenNumber(o.token_label)));
+    if (s.seq !== undefined) dropped.push(`seq: not a token number, going on from ${seq}`);
   }
+  return { value: { devices: devices.value, day, seq: seq as number, orders: orders.value }, dropped };
+}
+
+function checkDevice(value: unknown): HubDevice | string {
+  const d = record(value);
+  if (!d) return "not a pairing";
+  if (typeof d.tokenHash !== "string" || !/^[0-9a-f]{64}$/.test(d.tokenHash)) return "no token hash";
+  const name = typeof d.name === "string" ? d.name.slice(0, 100) : "Android";
+  const paired_at = typeof d.paired_at === "string" ? d.paired_at.slice(0, 40) : "";
+  return { name, paired_at, tokenHash: d.tokenHash };
+}
+
+function checkOrder(value: unknown): HubOrder | string {
+  const copy = readOrderCopy(value);
+  if (typeof copy === "string") return copy;
+  const o = value as Record<string, unknown>;
+  if (typeof o.received_at !== "string" || Number.isNaN(Date.parse(o.received_at))) return "no time received";
+  return { ...copy, received_at: o.received_at, copies: wholeIn(o.copies, 1, MAX_SEQ) ? o.copies : 1 };
+}
+
+/** The number of a shop-wide token label ("T-12"); 0 for any other. */
+function tokenNumber(label: unknown): number {
+  const m = typeof label === "string" ? new RegExp(`^${TOKEN_PREFIX}-(\\d{1,5})$`).exec(label) : null;
+  return m ? Number(m[1]) : 0;
 }
