@@ -173,7 +173,9 @@ describe("a hub file someone else wrote", () => {
     ],
     [
       "a day that is not one",
-      (kept) => void (kept.day = { $gt: "" }),
+      (kept) => {
+        kept.day = { $gt: "" };
+      },
       "T-8",
       /day: not a day, taken as \d{8}/,
     ],
