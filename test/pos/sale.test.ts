@@ -465,3 +465,67 @@ describe("a split payment", () => {
     await page.close();
   });
 });
+
+describe("kitchen notes", () => {
+  it("sets a note on a cart line and on the order, keeps two notes two lines, and prints and stores them", async () => {
+    const page = await pos.open({ file: text(withShift()) });
+    await expect.poll(() => texts(page, "#grid .name")).toContain("Paneer Tikka");
+    await tile(page, "Paneer Tikka").click();
+    await page.click("#lines .line .what");
+    expect(await dialogTitle(page)).toBe("Note for Paneer Tikka");
+    expect(await texts(page, "#box .quick")).toEqual(["Less spicy", "No onion", "Extra spicy", "Parcel"]);
+    expect(await page.getAttribute("#noteText", "maxlength")).toBe("150");
+    await tapInDialog(page, "Less spicy");
+    await tapInDialog(page, "No onion");
+    await tapInDialog(page, "Less spicy");
+    expect(await page.inputValue("#noteText")).toBe("No onion");
+    await page.fill("#noteText", "No onion, well done ");
+    expect(await page.getAttribute("#box .quick:nth-child(2)", "aria-pressed")).toBe("true");
+    await page.click("#noteSave");
+    expect(await dialogTitle(page)).toBeNull();
+    // The same item tapped again is a line without the note.
+    await tile(page, "Paneer Tikka").click();
+    expect(await texts(page, "#lines .line .lnote")).toEqual(["📝 No onion, well done"]);
+    expect((await cartRows(page)).map((r) => [r[0], r[2]])).toEqual([
+      ["Paneer Tikka", "1"],
+      ["Paneer Tikka", "1"],
+    ]);
+    // Cancel keeps the note as it was.
+    await page.click("#lines .line .what >> nth=0");
+    await page.fill("#noteText", "changed");
+    await tapInDialog(page, "Cancel");
+    expect(await texts(page, "#lines .line .lnote")).toEqual(["📝 No onion, well done"]);
+
+    await page.click("#orderNote");
+    expect(await dialogTitle(page)).toBe("Order note");
+    await tapInDialog(page, "Parcel");
+    await page.press("#noteText", "Enter");
+    expect(await page.textContent("#orderNote")).toBe("📝 Order note: Parcel");
+
+    await page.click("#payCash");
+    await page.click("#paidBtn");
+    await expect.poll(() => texts(page, ".tlabel")).toEqual(["#A-1"]);
+    const sale = orderOf(await stateFile(page));
+    expect(sale.notes).toBe("Parcel");
+    expect(sale.items.map((l) => l.notes)).toEqual(["No onion, well done", null]);
+    const kot = (await printed(page))[0].lines;
+    expect(kot.filter((l) => /^1 x|NOTE|Order note/.test(l.trim()))).toEqual([
+      "1 x   [V] Paneer Tikka",
+      "      NOTE: No onion, well done",
+      "1 x   [V] Paneer Tikka",
+      "Order note: Parcel",
+    ]);
+    // The next bill starts without the order note.
+    await tapInDialog(page, "New order");
+    await tile(page, "Paneer Tikka").click();
+    expect(await page.textContent("#orderNote")).toBe("📝 Order note");
+
+    // A reprinted KOT keeps the kitchen's order note after DUPLICATE.
+    await page.click("#ordersBtn");
+    await page.locator("#box li.bill").first().getByRole("button", { name: "🍳 Reprint KOT" }).click();
+    await expect.poll(async () => (await printed(page)).length).toBe(3);
+    expect((await printed(page))[2].lines).toContain("Order note: DUPLICATE - Parcel");
+    expect(errorsOf(page)).toEqual([]);
+    await page.close();
+  });
+});

@@ -2,7 +2,7 @@
 // of the KOTs (both marked DUPLICATE), handed over, cancel with a slip to each kitchen, and sending
 // rejected bills again.
 import { timestamp } from "../core/dates";
-import type { OrderRecord } from "../core/records";
+import { isSet, type OrderRecord } from "../core/records";
 import { BILL_NOT_FOUND } from "../core/store";
 import { el } from "./dom";
 import { alertBox, closeModal, doSync, modal, once, para, refresh } from "./frame";
@@ -35,7 +35,10 @@ async function reprintBill(uuid: string): Promise<void> {
 
 /** KOTs under the DUPLICATE banner, of a copy whose order note says so too; a failing print call ends the reprint. */
 async function reprintKot(uuid: string): Promise<void> {
-  const copy: OrderRecord = { ...current(uuid), notes: "DUPLICATE" };
+  const order = current(uuid);
+  // The kitchen's own order note stays on the reprint, after the word.
+  const notes = isSet(order.notes) ? `DUPLICATE - ${order.notes}` : "DUPLICATE";
+  const copy: OrderRecord = { ...order, notes };
   const problems: string[] = [];
   for (const g of kitchenGroups(copy)) {
     const result = await sendKot(copy, g.kitchen, g.lines, true);

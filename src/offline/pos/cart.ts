@@ -1,11 +1,12 @@
-// The cart panel: order type, cart lines with their quantities, "Clear cart", the totals block
-// and the enabling of Cash and UPI. Every change prices the cart again.
+// The cart panel: order type, cart lines with their quantities and kitchen notes, the order's note,
+// "Clear cart", the totals block and the enabling of Cash and UPI. Every change prices the cart again.
 import { price } from "../core/pricing";
 import type { CartLine, PricedLine, PricedResult } from "../core/records";
 import { byId, el, fill } from "./dom";
 import { banner } from "./frame";
-import { addOne, sameLine, stepQty, withoutSold } from "./lines";
+import { addOne, noteOf, sameLine, stepQty, withNote, withoutSold } from "./lines";
 import { mobileDigits } from "./mobile";
+import { noteDialog } from "./notes";
 import { messageOf, screen } from "./screen";
 import { money } from "./texts";
 
@@ -28,9 +29,10 @@ function showRow(box: HTMLElement, row: Element | undefined): void {
   else if (r.bottom > b.bottom) box.scrollTop += r.bottom - b.bottom;
 }
 
-/** Empties the cart and both customer fields. */
+/** Empties the cart, its order note and both customer fields. */
 export function clearCart(): void {
   screen.cart = [];
+  screen.orderNote = "";
   byId<HTMLInputElement>("phone").value = "";
   byId<HTMLInputElement>("cname").value = "";
   renderCart();
@@ -55,8 +57,9 @@ export function customerNow(): Customer {
  * Clears what went into a stored sale: its units leave the cart and its customer leaves the fields,
  * while a line, a unit or a customer the cashier began while the sale was being saved stays.
  */
-export function clearSold(sold: CartLine[], customer: Customer): void {
+export function clearSold(sold: CartLine[], customer: Customer, orderNote = ""): void {
   screen.cart = withoutSold(screen.cart, sold);
+  if (screen.orderNote === orderNote) screen.orderNote = "";
   const now = customerNow();
   if (now.phone === customer.phone) byId<HTMLInputElement>("phone").value = "";
   if (now.name === customer.name) byId<HTMLInputElement>("cname").value = "";
@@ -75,15 +78,24 @@ function lineRow(line: CartLine, priced: PricedLine | undefined, i: number): HTM
   };
   // Rows are drawn anew on each change: the line names the buttons, so a quick "+ +" counts twice
   // while a second "−" that lands on the next line after its row moved up does not.
-  const tap = `${line.menu_item_id}/${line.variant_id ?? ""}/${line.addon_ids.join(",")}`;
+  const tap = `${line.menu_item_id}/${line.variant_id ?? ""}/${line.addon_ids.join(",")}/${noteOf(line)}`;
+  const name = priced ? String(priced.name ?? "") : "?";
+  // The name is the way to the line's kitchen note.
+  const note = () =>
+    noteDialog(`Note for ${name}`, noteOf(line), (text) => {
+      const at = screen.cart.findIndex((l) => sameLine(l, line));
+      if (at >= 0) screen.cart = withNote(screen.cart, at, text);
+      renderCart();
+    });
   return el(
     "div",
     { class: "line" },
     el(
-      "div",
-      { class: "what" },
-      el("span", { class: "lname" }, priced ? String(priced.name ?? "") : "?"),
+      "button",
+      { type: "button", class: "what", "data-tap": `n${tap}`, title: "Kitchen note", onclick: note },
+      el("span", { class: "lname" }, name),
       detail && el("span", { class: "ldetail" }, detail),
+      noteOf(line) !== "" && el("span", { class: "lnote" }, `📝 ${noteOf(line)}`),
     ),
     el(
       "div",
@@ -93,6 +105,25 @@ function lineRow(line: CartLine, priced: PricedLine | undefined, i: number): HTM
       el("button", { type: "button", class: "step", "data-tap": `+${tap}`, onclick: step(1) }, "+"),
     ),
     el("span", { class: "lamt" }, money(priced?.line_subtotal ?? 0)),
+  );
+}
+
+/** The order's note for the kitchen, shown on the button that changes it. */
+function orderNoteButton(): HTMLElement {
+  const text = screen.orderNote === "" ? "📝 Order note" : `📝 Order note: ${screen.orderNote}`;
+  return el(
+    "button",
+    {
+      type: "button",
+      class: "onote",
+      id: "orderNote",
+      onclick: () =>
+        noteDialog("Order note", screen.orderNote, (note) => {
+          screen.orderNote = note;
+          renderCart();
+        }),
+    },
+    text,
   );
 }
 
@@ -126,7 +157,7 @@ export function renderCart(): void {
       banner(messageOf(err), true);
     }
     const priced = screen.priced;
-    fill(lines, ...screen.cart.map((line, i) => lineRow(line, priced?.lines[i], i)));
+    fill(lines, ...screen.cart.map((line, i) => lineRow(line, priced?.lines[i], i)), orderNoteButton());
     if (priced) drawTotals(priced);
   }
   const payable = screen.priced !== null && screen.priced.total > 0;

@@ -267,6 +267,7 @@ function upiDialog(priced: PricedResult): void {
 interface Sold {
   cart: CartLine[];
   customer: Customer;
+  orderNote: string;
   orderType: "dine_in" | "takeaway";
 }
 
@@ -292,7 +293,7 @@ function orderFrom(
     served_at: null,
     customer_name: name === "" ? null : name,
     customer_phone: phone === "" ? null : phone,
-    notes: null,
+    notes: sold.orderNote === "" ? null : sold.orderNote,
     items: priced.lines,
     subtotal: priced.subtotal,
     discount: 0,
@@ -312,13 +313,18 @@ export async function finish(priced: PricedResult, payments: Payment[], change: 
   screen.finishing = true;
   lockModal(true);
   // Taken now: "Cancel" hides the dialog, and the cashier may start the next bill while this one saves.
-  const sold: Sold = { cart: screen.cart, customer: customerNow(), orderType: screen.orderType };
+  const sold: Sold = {
+    cart: screen.cart,
+    customer: customerNow(),
+    orderNote: screen.orderNote,
+    orderType: screen.orderType,
+  };
   try {
     const at = new Date();
     const numbers = await host().nextNumbers();
     const order = orderFrom(priced, numbers, at, payments, change, sold);
     await host().addOrder(order);
-    clearSold(sold.cart, sold.customer);
+    clearSold(sold.cart, sold.customer, sold.orderNote);
     // The sale is stored from here on: whatever fails now is told on the token screen, never as "Not saved".
     let problems: string[];
     try {

@@ -8,6 +8,8 @@ export interface ScreenState {
   /** The `data` of the last state; set only by `refresh`. */
   menu: MenuSnapshot | null;
   cart: CartLine[];
+  /** The note for the kitchen on the whole order; empty for none. */
+  orderNote: string;
   orderType: "dine_in" | "takeaway";
   /** 0 is "All". */
   category: number;
@@ -20,6 +22,7 @@ export const screen: ScreenState = {
   last: null,
   menu: null,
   cart: [],
+  orderNote: "",
   orderType: "dine_in",
   category: 0,
   online: false,
