@@ -1,10 +1,12 @@
 // A hostile neighbour on this machine against a running lab: what it sends is bounded wherever it
 // is kept, drawn, shown or printed, and every part goes on answering.
 import { readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { connect } from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { MAX_UNSENT } from "./events";
 import { type Lab, startLab } from "./lab";
-import { type LogEntry, logLine, OUTCOME_CHARS, WHAT_CHARS } from "./request-log";
+import { type LogEntry, logLine, MASK, OUTCOME_CHARS, WHAT_CHARS } from "./request-log";
 import { sendBytes } from "./tcp-send";
 import { ANY_PORTS, tempDir, until } from "./testing";
 import { TICKET_LINES, TICKET_NOTES } from "./tickets";
@@ -140,4 +142,45 @@ describe("print jobs", () => {
     }
     await allAnswer();
   });
+});
+
+describe("the lab's views", () => {
+  it("show a state of arrays nested 2,000 deep as its raw text, tokens masked", async () => {
+    const nest = `${"[".repeat(2000)}${"]".repeat(2000)}`;
+    const deep = `{"device":{"token":"s3cret"},"x":[${Array(26).fill(nest).join(",")}]}`;
+    await lab.plugin.offlineWrite({ text: deep });
+    const res = await fetch(`${lab.url}/lab/api/state`);
+    const body = await res.text();
+    expect(body.length).toBeLessThan(2 * deep.length);
+    expect(JSON.parse(body).text).toBe(deep.replace("s3cret", MASK));
+    await allAnswer();
+  });
+
+  it("close a live-update stream that does not read once it holds too much unsent", async () => {
+    const socket = connect(Number(new URL(lab.url).port), "127.0.0.1");
+    let got = 0;
+    let closed = false;
+    socket.on("data", (c: Buffer) => {
+      got += c.length;
+    });
+    socket.on("close", () => {
+      closed = true;
+    });
+    socket.on("error", () => {});
+    socket.write(`GET /lab/api/events HTTP/1.1\r\nHost: ${new URL(lab.url).host}\r\n\r\n`);
+    await until(() => got > 0);
+    socket.pause();
+    // Each call puts an entry of some hundreds of bytes into every stream; the kernel's buffers
+    // take their share before the lab holds any.
+    const name = "n".repeat(WHAT_CHARS);
+    for (let round = 0; round < 300; round++) {
+      await Promise.all(
+        Array.from({ length: 50 }, () => callPlugin("print", { kind: "bt", name, data: "" })),
+      );
+    }
+    socket.resume();
+    await until(() => closed, 10_000);
+    expect(got).toBeLessThan(64 * MAX_UNSENT);
+    await allAnswer();
+  }, 120_000);
 });
