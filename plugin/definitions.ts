@@ -133,6 +133,8 @@ export interface OrvikApp {
   /**
    * Replaces the state file whole and atomically: after a crash it holds the old or the new text, never a mix.
    * Callers issue one at a time, each after the one before completed. Fails with a message.
+   * A text no file can hold exactly (a lone surrogate has no UTF-8 form) fails with a message and
+   * leaves the file as it was: it is never stored changed.
    * A native implementation writes the text to a new temporary file beside the state file, flushes
    * it to the disk, renames it over the state file, then flushes the folder so that the rename
    * survives a power cut; it completes only after all four. When any step before the rename fails,

@@ -8,12 +8,16 @@ const bundles = [
   { in: "src/offline/core/index.ts", out: "public/offline/core.js" },
   { in: "src/offline/pos/main.ts", out: "public/offline/pos.js" },
   { in: "src/offline/host/entry.ts", out: "public/offline/host.js" },
+  // The native plugin's check page, opened by hand to check a native build.
+  { in: "src/check/main.ts", out: "public/check/check.js" },
 ];
 
 // Pages and looks copied as they are: [source, destination].
 const files = [
   ["src/offline/pos/pos.html", "public/offline/pos.html"],
   ["src/offline/pos/pos.css", "public/offline/pos.css"],
+  ["src/check/check.html", "public/check/index.html"],
+  ["src/check/check.css", "public/check/check.css"],
   [
     "node_modules/@fontsource-variable/noto-sans-telugu/files/noto-sans-telugu-telugu-wght-normal.woff2",
     "public/offline/fonts/noto-sans-telugu-telugu-wght-normal.woff2",
