@@ -166,8 +166,9 @@ describe("a day at the counter through the lab", () => {
     expect(alerts.at(-1)).toMatch(/^Cancel bill #T-2 and give ₹\d+ back to the customer\?$/);
     await phone.locator("#box button", { hasText: /^Close$/ }).click();
 
-    // The tickets: the Telugu KOT as a picture on the kitchen's network printer, the rest on the phone's.
-    await expect.poll(async () => (await tickets()).length).toBe(7);
+    // The tickets: the Telugu KOT as a picture on the kitchen's network printer, the rest on the
+    // phone's, and the cancelled bill's slip to the kitchen its KOT went to.
+    await expect.poll(async () => (await tickets()).length).toBe(8);
     const printed = await tickets();
     expect(printed.map((t) => t.printer)).toEqual([
       "kitchen",
@@ -177,10 +178,12 @@ describe("a day at the counter through the lab", () => {
       "counter-80",
       "kitchen",
       "counter-80",
+      "kitchen",
     ]);
     expect(printed[0].lines.some((l) => l.startsWith("[picture"))).toBe(true);
+    expect(printed[7].lines.slice(0, 3)).toEqual([" *** CANCELLED *** ", "KOT - MAIN KITCHEN", "#T-2"]);
     expect(printed.flatMap((t) => t.anomalies)).toEqual([]);
-    await expect.poll(() => page.locator(".ticket img").count()).toBe(7);
+    await expect.poll(() => page.locator(".ticket img").count()).toBe(8);
 
     // The server comes back: the next sync sends every sale and the shift.
     await page.locator("#server-switch").click();
