@@ -139,8 +139,9 @@ export interface Peers {
 /**
  * Watches every call this process makes to the lab's server and hub (the stand-in plugin's HTTP)
  * and checks each, request and reply, against its document; `seen` names each call with its status.
+ * Where the peers' faults answer wrongly on purpose, `requestsOnly` checks what the phone sent alone.
  */
-export function watchApi(peers: Peers) {
+export function watchApi(peers: Peers, o: { requestsOnly?: boolean } = {}) {
   const contracts = { server: apiContract("server"), hub: apiContract("hub") };
   const problems: string[] = [];
   const seen = new Set<string>();
@@ -149,7 +150,7 @@ export function watchApi(peers: Peers) {
       if (!wire.url.startsWith(`${peers[name].url}/`)) continue;
       const path = new URL(wire.url).pathname;
       seen.add(`${name} ${wire.method} ${path} ${wire.status}`);
-      problems.push(...contracts[name].call({ ...wire, path }));
+      problems.push(...contracts[name][o.requestsOnly ? "request" : "call"]({ ...wire, path }));
     }
   });
   return { problems, seen, stop };

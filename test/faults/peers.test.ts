@@ -14,6 +14,7 @@ import type { MenuSnapshot, OrderRecord, ShiftRecord, StateRoot } from "../../sr
 import { ORDER_AMOUNTS } from "../../src/offline/core/store.fixtures";
 import type { SyncResult } from "../../src/offline/core/sync";
 import { createOfflineHost } from "../../src/offline/host/host";
+import { watchApi } from "../api/contract";
 import { type Ledger, newLedger, runCounter, timedHub } from "./counter";
 
 /** The plugin's wait for the restaurant server; short, so that a hanging server costs little time. */
@@ -63,6 +64,7 @@ let lab: Lab;
 let data: ReturnType<typeof tempDir>;
 let host: ReturnType<typeof createOfflineHost>;
 let tokenAsked: number[];
+let wire: ReturnType<typeof watchApi>;
 
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
@@ -104,6 +106,7 @@ beforeAll(async () => {
     dataDir: data.dir,
     times: { httpMs: SERVER_WAIT_MS },
   });
+  wire = watchApi(lab, { requestsOnly: true });
   await pairedPhone();
   const timed = timedHub(lab.plugin);
   tokenAsked = timed.tokenAsked;
@@ -111,6 +114,7 @@ beforeAll(async () => {
   await host.hubPair!(lab.hub.url, lab.hub.code());
 });
 afterAll(async () => {
+  wire?.stop();
   await lab?.close();
   data?.remove();
 });
@@ -265,5 +269,10 @@ describe("a day of misbehaving peers", () => {
       ]),
     );
     expect(copies).toEqual(expected);
+  });
+
+  it("sent only requests docs/api/ writes down, whatever the peers answered", () => {
+    expect(wire.problems).toEqual([]);
+    expect(wire.seen.size).toBeGreaterThan(0);
   });
 });
