@@ -2,9 +2,10 @@
 // calls its saves make: the whole state is written after every change, so that is the floor.
 import { applyPush, pushBody, Store } from "../src/offline/core/index";
 import type { OrderRecord, PricedLine } from "../src/offline/core/records";
+import type { Settlement } from "../src/offline/core/store";
 import { device, sale, snapshot } from "../src/offline/core/store.fixtures";
 import type { PushReply } from "../src/offline/core/sync";
-import { type Row, timeMs } from "./row";
+import type { Row } from "./row";
 
 const SIZES = [100, 1_000, 10_000];
 const GOAL_AT = 10_000;
@@ -57,13 +58,23 @@ function storeOf(n: number): Store {
   });
 }
 
-/** Medians of an operation and its floor, timed in turn so that both meet the same heap and clock. */
-function paired(op: () => void, floor: () => void, runs = 30): [number, number] {
+/** Medians of an operation and its floor, timed in turn so that both meet the same heap and clock;
+ *  `setup`, untimed, puts the state back before each run of the operation. */
+function paired(op: () => void, floor: () => void, setup: () => void, runs = 30): [number, number] {
   const a: number[] = [];
   const b: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    a.push(timeMs(op, 1));
-    b.push(timeMs(floor, 1));
+  const once = (fn: () => void) => {
+    const t = performance.now();
+    fn();
+    return performance.now() - t;
+  };
+  for (let i = -3; i < runs; i++) {
+    setup();
+    const [x, y] = [once(op), once(floor)];
+    // The first three are warm-up.
+    if (i < 0) continue;
+    a.push(x);
+    b.push(y);
   }
   const median = (x: number[]) => x.sort((p, q) => p - q)[runs >> 1];
   return [median(a), median(b)];
@@ -92,26 +103,40 @@ export async function bench(): Promise<Row[]> {
       for (let i = 0; i < times; i++) out = JSON.stringify(s.state);
     };
 
+    // The store's state is frozen, so it is put back through the store's own settling, untimed.
+    const base = new Set(s.state.orders);
+    const settleWith = (marks: Settlement["marks"]) =>
+      s.settle({ marks, synced: new Set(), keepSale: (o) => base.has(o), keepShift: () => true });
     const fresh = order(n);
     const oneSale = () => {
-      s.state.orders.length = n;
       s.nextNumbers();
       s.addOrder(fresh);
     };
-    rows.push(row(`one sale (nextNumbers, addOrder) at ${n} orders`, paired(oneSale, stringify(2)), 2, n));
+    const dropSales = () => settleWith(new Map());
+    rows.push(
+      row(`one sale (nextNumbers, addOrder) at ${n} orders`, paired(oneSale, stringify(2), dropSales), 2, n),
+    );
 
-    s.state.orders.length = n;
-    const waiting = s.state.orders.slice(n - STEP);
+    dropSales();
     const body = pushBody(s);
     const reply: PushReply = {
       orders: body.orders.map((o, i) => ({ uuid: o.uuid, result: "created", id: i })),
     };
     const pushStep = () => {
-      for (const o of waiting) o._sync = { state: "pending" };
       applyPush(s, pushBody(s), reply);
     };
+    const waitAgain = () => {
+      const waiting = s.state.orders.slice(n - STEP);
+      settleWith(new Map(waiting.map((o) => [o, { state: "pending" }])));
+      for (const o of s.state.orders.slice(n - STEP)) base.add(o);
+    };
     rows.push(
-      row(`push step of 50 (pushBody, applyPush) at ${n} orders`, paired(pushStep, stringify(1)), 1, n),
+      row(
+        `push step of 50 (pushBody, applyPush) at ${n} orders`,
+        paired(pushStep, stringify(1), waitAgain),
+        1,
+        n,
+      ),
     );
     if (out === "") throw new Error("nothing was measured");
   }

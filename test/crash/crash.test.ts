@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readText, writeDurably } from "../../lab/statefile";
-import type { StateRoot } from "../../src/offline/core/records";
+import type { Frozen, StateRoot } from "../../src/offline/core/records";
 import { Store } from "../../src/offline/core/store";
 import { bundleSeller, type KillAt, runUntilKilled } from "./harness";
 import { DEVICE, MENU, type Report } from "./report";
@@ -61,7 +61,7 @@ function record(ledger: Ledger, reports: Report[]): string[] {
 }
 
 /** The stored text read as the host would read it; a problem when it is no usable state. */
-function readState(text: string): { state?: StateRoot; problem?: string } {
+function readState(text: string): { state?: Frozen<StateRoot>; problem?: string } {
   try {
     JSON.parse(text);
   } catch (e) {
@@ -73,7 +73,7 @@ function readState(text: string): { state?: StateRoot; problem?: string } {
 }
 
 /** Everything the ledger holds that the state file does not. */
-function missing(state: StateRoot, ledger: Ledger): string[] {
+function missing(state: Frozen<StateRoot>, ledger: Ledger): string[] {
   const problems: string[] = [];
   const count = new Map<string, number>();
   for (const o of state.orders) count.set(o.uuid, (count.get(o.uuid) ?? 0) + 1);

@@ -267,7 +267,7 @@ describe("hubPush", () => {
     // The oldest goes with a later push while it is still within 12 hours, and not after.
     expect(await hubPush(store, hub.call)).toBe(1);
     vi.setSystemTime(NOW + HOUR);
-    store.state.orders[0]._hub = undefined;
+    store.updateOrder(orders[0].uuid, {});
     expect(await hubPush(store, hub.call)).toBe(0);
   });
 
@@ -302,14 +302,14 @@ describe("hubPush", () => {
     const { store } = storeWith({ hub: paired, orders: [order(1, NOW - HOUR)] });
     const fresh: HubRecord = { url: "http://10.0.0.9:8765", token: "new", name: "New PC" };
     const call: HubCall = async () => {
-      store.state.hub = fresh;
+      store.setHub(fresh);
       return { status: 401 };
     };
     await hubPush(store, call);
     expect(store.state.hub).toEqual(fresh);
   });
 
-  it("fails with a failed call, keeping earlier marks in memory unsaved", async () => {
+  it("fails with a failed call, the marks made before it saved", async () => {
     const { store, writes } = storeWith({
       hub: paired,
       orders: [order(1, NOW - HOUR), order(2, NOW - HOUR)],
@@ -317,7 +317,30 @@ describe("hubPush", () => {
     const hub = scriptedHub({ status: 200 }, new Error("timed out"));
     await expect(hubPush(store, hub.call)).rejects.toThrow("timed out");
     expect(store.state.orders.map((o) => o._hub)).toEqual([1, undefined]);
-    expect(writes).toEqual([]);
+    expect(writes).toHaveLength(1);
+    expect(writes[0]).toBe(store.text());
+  });
+
+  it("leaves a sale changed while its copy was on the way unmarked, and one only re-marked by the server marked", async () => {
+    const { store } = storeWith({ hub: paired, orders: [order(1, NOW - HOUR), order(2, NOW - HOUR)] });
+    const call: HubCall = async (_method, _path, body) => {
+      const { uuid } = body as { uuid: string };
+      if (uuid === "u1") store.updateOrder(uuid, { status: "picked_up" });
+      // A sync step settling meanwhile puts a new record in place with the same hub copy.
+      else
+        store.settle({
+          marks: new Map([[store.state.orders[1], { state: "rejected", message: "m", at: "x" }]]),
+          synced: new Set(),
+          keepSale: () => true,
+          keepShift: () => true,
+        });
+      return { status: 200 };
+    };
+    expect(await hubPush(store, call)).toBe(2);
+    expect(store.state.orders.map((o) => [o.status, o._hub, o._sync?.state])).toEqual([
+      ["picked_up", undefined, undefined],
+      ["confirmed", 1, "rejected"],
+    ]);
   });
 
   it.each([

@@ -1,8 +1,8 @@
 // The shop hub client: typed hub addresses, a sale's token from the hub, and copies of sales
 // sent to the hub's kitchen screens. The transport (`hubCall`) is handed in and bounds each call.
 import { byKitchen } from "./kot";
-import { isSet, type Json, type MenuSnapshot, num, type OrderRecord } from "./records";
-import type { Numbers, Store } from "./store";
+import { type Frozen, isSet, type Json, type MenuSnapshot, num, type PricedLine } from "./records";
+import type { Numbers, Store, StoredSale } from "./store";
 import type { Reply } from "./sync";
 
 export const HUB_ADDRESS_EMPTY = "Type the shop PC address shown in Kuvora → Wi-Fi hub";
@@ -95,7 +95,7 @@ export async function hubNumbers(store: Store, hubCall: HubCall): Promise<Number
 }
 
 /** The hub's copy of one sale; `from` is the device's series. */
-export function hubOrder(data: MenuSnapshot, order: OrderRecord, from?: string | null): HubOrder {
+export function hubOrder(data: Frozen<MenuSnapshot>, order: StoredSale, from?: string | null): HubOrder {
   return {
     uuid: order.uuid,
     token_label: order.token_label,
@@ -105,7 +105,8 @@ export function hubOrder(data: MenuSnapshot, order: OrderRecord, from?: string |
     from: isSet(from) ? (from as string) : null,
     cancelled: order.status === "cancelled",
     served: order.status === "picked_up",
-    kitchens: byKitchen(data, order.items ?? []).map((group) => ({
+    // Grouping reads the lines and the kitchens; it changes neither.
+    kitchens: byKitchen(data as MenuSnapshot, (order.items ?? []) as PricedLine[]).map((group) => ({
       id: group.kitchen.id,
       name: group.kitchen.name,
       color: group.kitchen.color ?? null,
@@ -121,35 +122,62 @@ export function hubOrder(data: MenuSnapshot, order: OrderRecord, from?: string |
   };
 }
 
-function saleTime(order: OrderRecord): number {
+function saleTime(order: StoredSale): number {
   const text = isSet(order.paid_at) ? order.paid_at : order.created_at;
   return typeof text === "string" ? Date.parse(text) : Number.NaN;
 }
 
 /**
  * Sends the newest unsent sales of the last 12 hours to the hub, oldest first, and gives how many it
- * accepted. A failed call fails the push; marks set before it stay in memory until the next save.
+ * accepted. A failed call fails the push. The marks of the copies accepted, and the refusal of a hub
+ * that no longer knows this device, are set and saved in one change when the push ends, failed or not.
  */
 export async function hubPush(store: Store, hubCall: HubCall): Promise<number> {
   const { hub, data, device, orders } = store.state;
   if (!hub || !isSet(hub.token) || !data) return 0;
   const since = Date.now() - PUSH_WINDOW_MS;
   const candidates = orders.filter((o) => !isSet(o._hub) && saleTime(o) > since).slice(-PUSH_MAX);
-  let accepted = 0;
-  for (const order of candidates) {
-    const copy = hubOrder(data, order, device?.series);
-    const reply = await hubCall("POST", "/api/orders", copy, PUSH_TIMEOUT_MS);
-    if (reply.status === 401) {
-      // The record this push started with: a pairing made meanwhile is not marked by the old hub's refusal.
-      hub.error = "unpaired";
-      store.save();
-      return accepted;
+  const taken: { uuid: string; copy: string }[] = [];
+  let refused = false;
+  try {
+    for (const order of candidates) {
+      const copy = hubOrder(data, order, device?.series);
+      const reply = await hubCall("POST", "/api/orders", copy, PUSH_TIMEOUT_MS);
+      if (reply.status === 401) {
+        refused = true;
+        break;
+      }
+      if (reply.status !== 200) break;
+      taken.push({ uuid: order.uuid, copy: JSON.stringify(copy) });
     }
-    if (reply.status !== 200) break;
-    // A sale handed over or cancelled while its copy was on the way stays unmarked and goes again.
-    if (JSON.stringify(hubOrder(data, order, device?.series)) === JSON.stringify(copy)) order._hub = 1;
-    accepted++;
+  } finally {
+    if (taken.length > 0 || refused) {
+      // The record this push started with: a pairing made meanwhile is not marked by the old hub's refusal.
+      store.settleHub({
+        accepted: stillAsSent(store, data, device?.series, taken),
+        refusedBy: refused ? hub : undefined,
+      });
+    }
   }
-  if (accepted > 0) store.save();
-  return accepted;
+  return taken.length;
+}
+
+/** The sales, as they stand now, whose hub copy is still the one the hub took: a sale handed over
+ *  or cancelled while its copy was on the way stays unmarked and goes again. */
+function stillAsSent(
+  store: Store,
+  data: Frozen<MenuSnapshot>,
+  from: string | undefined,
+  taken: readonly { uuid: string; copy: string }[],
+): StoredSale[] {
+  const copies = new Map(taken.map((t) => [t.uuid, t.copy]));
+  const seen = new Set<string>();
+  const same: StoredSale[] = [];
+  for (const order of store.state.orders) {
+    const copy = copies.get(order.uuid);
+    if (copy === undefined || seen.has(order.uuid)) continue;
+    seen.add(order.uuid);
+    if (JSON.stringify(hubOrder(data, order, from)) === copy) same.push(order);
+  }
+  return same;
 }

@@ -2,7 +2,7 @@
 // (when a value counts as set, how a value is read as a number) that every other module uses.
 
 /** Any JSON value; ids of devices and kitchens are compared by value and type. */
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type Json = null | boolean | number | string | readonly Json[] | { readonly [key: string]: Json };
 
 /** Timestamp text: ISO 8601 in UTC with milliseconds, 24 characters. */
 export type Timestamp = string;
@@ -265,3 +265,10 @@ export function numOr(value: unknown, fallback: number): number {
   const n = num(value);
   return n === 0 || Number.isNaN(n) ? fallback : n;
 }
+
+/** A record and everything in it, read-only: what the store hands out of its state. */
+export type Frozen<T> = T extends readonly (infer U)[]
+  ? readonly Frozen<U>[]
+  : T extends object
+    ? { readonly [K in keyof T]: Frozen<T[K]> }
+    : T;

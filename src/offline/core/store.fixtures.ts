@@ -1,5 +1,5 @@
 // Small stores and sales for the store's and the sync round's tests and benchmark.
-import type { MenuSnapshot, OrderRecord } from "./records";
+import type { MenuSnapshot, OrderRecord, StateRoot } from "./records";
 import { Store } from "./store";
 
 /** A state file in memory: what was written, in order. */
@@ -69,3 +69,12 @@ export const ORDER_AMOUNTS = [
   "total",
   "change",
 ] as const;
+
+/** Sets up a state that no operation makes: the store's state changed by `edit` on its way through
+ *  the file, then read back. Records held from before are not the store's afterwards. */
+export function rewrite(file: { text?: string | null }, s: Store, edit: (state: StateRoot) => void): void {
+  const state = JSON.parse(s.text()) as StateRoot;
+  edit(state);
+  file.text = JSON.stringify(state);
+  s.load();
+}

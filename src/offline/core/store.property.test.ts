@@ -317,8 +317,7 @@ describe("the saved text", () => {
           if (st.op === "reload") s = new Store(io);
           else if (st.op === "prepare") s.prepareTexts(st.limit);
           else if (st.op === "pair") {
-            s.state.hub = { url: "http://10.0.0.2:8765", token: "t", name: "Shop PC" };
-            s.save();
+            s.setHub({ url: "http://10.0.0.2:8765", token: "t", name: "Shop PC" });
           } else if (st.op === "hub") {
             // The hub takes copies until the refused one, so some sales get their mark and others not.
             let n = 0;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { MenuSnapshot, StateRoot } from "./records";
+import type { MenuSnapshot, OrderRecord, StateRoot } from "./records";
 import { ALREADY_ON_SERVER, BILL_NOT_FOUND, NO_SHIFT, NOT_READY } from "./store";
-import { device, memory, readyStore, sale, snapshot } from "./store.fixtures";
+import { device, memory, readyStore, rewrite, sale, snapshot } from "./store.fixtures";
 import { applyPush, pushBody } from "./sync";
 
 const cash = (amount: number, method = "cash") => [{ uuid: "p", method, amount }];
@@ -115,7 +115,9 @@ describe("device and snapshot", () => {
     ["the same digits as text are another id", "7", {}],
   ])("%s", (_, id, bill) => {
     const { s, file } = readyStore();
-    s.state.seq = { bill: { "2026-27": 4 }, token: { "20260415": 4 } };
+    rewrite(file, s, (state) => {
+      state.seq = { bill: { "2026-27": 4 }, token: { "20260415": 4 } };
+    });
     s.setDevice({ ...device, id });
     expect(stored(file).seq.bill).toEqual(bill);
     expect(stored(file).device?.id).toEqual(id);
@@ -135,9 +137,11 @@ describe("device and snapshot", () => {
   });
 
   it("ids that are records compare by value", () => {
-    const { s } = readyStore();
+    const { s, file } = readyStore();
     s.setDevice({ ...device, id: { n: [1, 2] } });
-    s.state.seq.bill["2026-27"] = 3;
+    rewrite(file, s, (state) => {
+      state.seq.bill["2026-27"] = 3;
+    });
     s.setDevice({ ...device, id: { n: [1, 2] } });
     expect(s.state.seq.bill["2026-27"]).toBe(3);
   });
@@ -243,9 +247,12 @@ describe("shifts", () => {
     ["an empty note", "", null],
     ["no note", undefined, null],
   ])("closing with %s", (_, notes, kept) => {
-    const s = memory().store();
+    const { file, store } = memory();
+    const s = store();
     s.openShift(0);
-    s.state.shifts[0].synced = true;
+    rewrite(file, s, (state) => {
+      state.shifts[0].synced = true;
+    });
     const closed = s.closeShift(900, notes);
     expect(closed).toMatchObject({ closing_cash: 900, notes: kept, synced: false });
     expect(closed.closed_at).toMatch(/Z$/);
@@ -301,19 +308,26 @@ describe("sales", () => {
   it("addOrder marks the sale pending whatever it held, appends it and writes it", () => {
     const { s, file } = readyStore();
     const o = sale({ _sync: { state: "done", id: 1, at: "x", conflicts: 0 } });
-    expect(s.addOrder(o)).toBe(o);
+    const kept = s.addOrder(o);
+    expect(kept).toEqual({ ...o, _sync: { state: "pending" } });
+    expect(kept).toBe(s.state.orders[0]);
+    // The screen's own record is left as it built it.
+    expect(o._sync?.state).toBe("done");
     s.addOrder(sale({ uuid: o.uuid }));
     expect(stored(file).orders.map((x) => x._sync)).toEqual([{ state: "pending" }, { state: "pending" }]);
   });
 
   it("pending counts pending sales and unsynced shifts", () => {
-    const s = memory().store();
+    const { file, store } = memory();
+    const s = store();
     s.openShift(0);
     expect(s.pending()).toBe(1);
     s.addOrder(sale());
     expect(s.pending()).toBe(2);
-    s.state.shifts[0].synced = true;
-    s.state.orders[0]._sync = { state: "rejected", message: "m", at: "x" };
+    rewrite(file, s, (state) => {
+      state.shifts[0].synced = true;
+      state.orders[0]._sync = { state: "rejected", message: "m", at: "x" };
+    });
     expect(s.pending()).toBe(0);
   });
 
@@ -322,7 +336,9 @@ describe("sales", () => {
     const o = s.addOrder(sale({ _hub: 1 }));
     s.addOrder(sale({ uuid: o.uuid }));
     const served = new Date().toISOString();
-    expect(s.updateOrder(o.uuid, { status: "picked_up", served_at: served })).toBe(o);
+    const changed = s.updateOrder(o.uuid, { status: "picked_up", served_at: served });
+    expect(changed).toBe(s.state.orders[0]);
+    expect(o.status).toBe("confirmed");
     const [first, second] = stored(file).orders;
     expect(first).toMatchObject({ status: "picked_up", served_at: served });
     expect(first._hub).toBeUndefined();
@@ -335,7 +351,9 @@ describe("sales", () => {
   ])("updateOrder refuses %s, changes nothing and writes nothing", (_, id, message) => {
     const { s, file } = readyStore();
     s.addOrder(sale({ uuid: "done", _hub: 1 }));
-    s.state.orders[0]._sync = { state: "done", id: 1, at: "x", conflicts: 0 };
+    rewrite(file, s, (state) => {
+      state.orders[0]._sync = { state: "done", id: 1, at: "x", conflicts: 0 };
+    });
     const before = JSON.stringify(s.state);
     const writes = file.writes.length;
     expect(() => s.updateOrder(id, { status: "cancelled" })).toThrow(message);
@@ -345,11 +363,14 @@ describe("sales", () => {
 
   it("a rejected sale can be changed and stays rejected until it is retried", () => {
     const { s, file } = readyStore();
-    const o = s.addOrder(sale());
+    const { uuid } = s.addOrder(sale());
     s.addOrder(sale());
-    o._sync = { state: "rejected", message: "bad", at: "x" };
-    s.updateOrder(o.uuid, { status: "cancelled", cancel_reason: "Cancelled offline" });
-    expect(s.problems()).toEqual([o]);
+    rewrite(file, s, (state) => {
+      state.orders[0]._sync = { state: "rejected", message: "bad", at: "x" };
+    });
+    s.updateOrder(uuid, { status: "cancelled", cancel_reason: "Cancelled offline" });
+    expect(s.problems()).toEqual([s.state.orders[0]]);
+    expect(s.problems()[0]._sync).toEqual({ state: "rejected", message: "bad", at: "x" });
     s.retryRejected();
     expect(stored(file).orders.map((x) => x._sync)).toEqual([{ state: "pending" }, { state: "pending" }]);
     expect(s.problems()).toEqual([]);
@@ -359,5 +380,92 @@ describe("sales", () => {
     const { s, file } = readyStore();
     s.retryRejected();
     expect(file.writes).toHaveLength(1);
+  });
+});
+
+describe("the state it hands out", () => {
+  // Each edit a screen or a module might try in place; none may stay in memory out of the file.
+  const edits: [string, (state: StateRoot) => void][] = [
+    [
+      "a sale's member",
+      (st) => {
+        st.orders[0].total = 1;
+      },
+    ],
+    [
+      "a sale's sync mark",
+      (st) => {
+        st.orders[0]._sync = { state: "done", id: 1, at: "x", conflicts: 0 };
+      },
+    ],
+    ["a member added to a sale", (st) => Object.assign(st.orders[0], { extra: 1 })],
+    ["a member deleted from a sale", (st) => delete (st.orders[0] as Partial<OrderRecord>).notes],
+    ["the list of sales", (st) => st.orders.push(sale())],
+    ["the list of shifts", (st) => st.shifts.pop()],
+    [
+      "the open shift",
+      (st) => {
+        if (st.shift) st.shift.opening_cash = 0;
+      },
+    ],
+    [
+      "a shift in the list",
+      (st) => {
+        st.shifts[0].synced = true;
+      },
+    ],
+    [
+      "the counters",
+      (st) => {
+        st.seq.bill["2026-27"] = 1;
+      },
+    ],
+    [
+      "the hub pairing",
+      (st) => {
+        if (st.hub) st.hub.error = "unpaired";
+      },
+    ],
+    [
+      "the device record",
+      (st) => {
+        if (st.device) st.device.series = "B";
+      },
+    ],
+    [
+      "the root",
+      (st) => {
+        st.hub = null;
+      },
+    ],
+  ];
+
+  it.each(edits)(
+    "refuses an edit of %s loudly, and the file and the state stay as the operations left them",
+    (_, edit) => {
+      const { s, file } = readyStore();
+      s.setHub({ url: "http://10.0.0.2:8765", token: "t", name: "Shop PC" });
+      s.openShift(100);
+      s.nextNumbers(new Date(2026, 3, 15, 12));
+      s.addOrder(sale());
+      // A state read back from the file is guarded the same way as one the operations made.
+      for (const state of [s.state, s.load()]) {
+        const before = JSON.stringify(state);
+        expect(() => edit(state as StateRoot)).toThrow(TypeError);
+        expect(JSON.stringify(s.state)).toBe(before);
+        expect(file.text).toBe(before);
+      }
+    },
+  );
+
+  it("changes through the operations only, each a new record where the old one was", () => {
+    const { s } = readyStore();
+    const kept = s.addOrder(sale());
+    const first = s.state;
+    const changed = s.updateOrder(kept.uuid, { status: "picked_up" });
+    expect(changed).not.toBe(kept);
+    expect(kept.status).toBe("confirmed");
+    expect(first.orders).toEqual([kept]);
+    expect(s.state.orders).toEqual([changed]);
   });
 });

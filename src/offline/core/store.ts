@@ -1,11 +1,22 @@
 // The phone's offline state in memory, kept equal to its state file: device counters, cash shifts,
-// sales and their sync marks. Invariant: the stored text equals the state after every change; an
-// operation that fails changes nothing and writes nothing. Every operation is synchronous.
+// sales, their sync and hub marks, and the hub pairing. Invariant: the stored text equals the state
+// after every change, and only the store's operations change it: the state it hands out is frozen,
+// and a change puts new records in place of the old ones; an operation that fails changes nothing
+// and writes nothing. Every operation is synchronous.
 import { uuid } from "./bytes";
 import { financialYear, type Instant, timestamp, ymd } from "./dates";
 import { r2 } from "./money";
 import { billNo, tokenLabel } from "./numbering";
-import type { DeviceRecord, MenuSnapshot, OrderRecord, ShiftRecord, StateRoot, SyncMarker } from "./records";
+import type {
+  DeviceRecord,
+  Frozen,
+  HubRecord,
+  MenuSnapshot,
+  OrderRecord,
+  ShiftRecord,
+  StateRoot,
+  SyncMarker,
+} from "./records";
 import { isSet, numOr } from "./records";
 
 export const NOT_READY = "Offline billing is not ready";
@@ -83,19 +94,53 @@ function usableRoot(root: Record<string, unknown>): boolean {
 }
 
 /** The state a stored text gives, and the text itself when it could not be used. */
-function readState(text: string | null | undefined): { state: StateRoot; unreadable?: string } {
+function readState(text: string | null | undefined): { state: Frozen<StateRoot>; unreadable?: string } {
   const state = defaults();
-  if (text === undefined || text === null || text === "") return { state };
+  if (text === undefined || text === null || text === "") return { state: frozenRoot(state) };
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
-    return { state, unreadable: text };
+    return { state: frozenRoot(state), unreadable: text };
   }
-  if (parsed === null) return { state };
-  if (!isRecord(parsed) || !usableRoot(parsed)) return { state, unreadable: text };
+  if (parsed === null) return { state: frozenRoot(state) };
+  if (!isRecord(parsed) || !usableRoot(parsed)) return { state: frozenRoot(state), unreadable: text };
   // Spread, not assign: a stored "__proto__" member stays a plain member.
-  return { state: { ...state, ...parsed } as StateRoot };
+  return { state: frozenRoot({ ...state, ...parsed } as StateRoot) };
+}
+
+/** Freezes a value and everything in it; for the small records, whose walk costs nothing. */
+function freezeAll<T>(value: T): T {
+  if (typeof value !== "object" || value === null || Object.isFrozen(value)) return value;
+  for (const inner of Object.values(value)) freezeAll(inner);
+  return Object.freeze(value);
+}
+
+/**
+ * A sale as stored: its own members and its sync mark frozen. Its lines and payments are left as
+ * they are, since freezing them would walk a long day's whole history at every start; the types
+ * hand them out read-only all the same.
+ */
+function frozenSale<T>(order: T): T {
+  if (typeof order !== "object" || order === null) return order;
+  freezeAll((order as { _sync?: unknown })._sync);
+  return Object.freeze(order);
+}
+
+/**
+ * A loaded state frozen: the root, every record in it but the menu snapshot and the sales' lines
+ * and payments, and the lists. The snapshot is made anew by each pull and a sale's lines are never
+ * changed, so nothing the store does reaches into them.
+ */
+function frozenRoot(state: StateRoot): Frozen<StateRoot> {
+  for (const [key, value] of Object.entries(state)) {
+    if (key === "data") continue;
+    if (key === "orders" && Array.isArray(value)) {
+      for (const order of value) frozenSale(order);
+      Object.freeze(value);
+    } else freezeAll(value);
+  }
+  return Object.freeze(state);
 }
 
 /** JSON values equal by value and type. */
@@ -111,20 +156,13 @@ function sameJson(a: unknown, b: unknown): boolean {
 }
 
 /** A sale's sync state: "pending", "done", "rejected", or none. */
-export function syncState(order: OrderRecord): SyncMarker["state"] | undefined {
+export function syncState(order: Frozen<OrderRecord>): SyncMarker["state"] | undefined {
   return order._sync?.state;
 }
 
 /** The records of a list, or none when it is no list. */
 export function listOf(value: unknown): Record<string, unknown>[] {
   return Array.isArray(value) ? value.filter(isRecord) : [];
-}
-
-/** Drops, in place, the elements that fail `keep`. */
-function keepOnly<T>(list: T[], keep: (item: T) => boolean): void {
-  let kept = 0;
-  for (const item of list) if (keep(item)) list[kept++] = item;
-  list.length = kept;
 }
 
 /** The members of a sale that change after `addOrder` stored it: its sync mark, its hand-over or
@@ -137,61 +175,70 @@ export const LATER_MEMBERS = [
   "_hub",
 ] as const satisfies readonly (keyof OrderRecord)[];
 
-/** A sale's JSON text as last written, with its `LATER_MEMBERS` as they were then. */
-interface SaleText {
-  text: string;
-  later: unknown[];
-}
-
-function saleText(order: OrderRecord): SaleText {
-  return { text: JSON.stringify(order), later: LATER_MEMBERS.map((m) => order[m]) };
-}
-
-/** Whether a cached text still stands for the sale: a later-changing member set directly shows here. */
-function stillStands(cached: SaleText, order: OrderRecord): boolean {
-  return LATER_MEMBERS.every((m, i) => cached.later[i] === order[m]);
-}
+/** A sale as the store holds it and hands it out. */
+export type StoredSale = Frozen<OrderRecord>;
+/** A shift as the store holds it and hands it out. */
+export type StoredShift = Frozen<ShiftRecord>;
 
 /** What a push reply settles: applied by `Store.settle` in one change and one save. */
 export interface Settlement {
   /** The sales' new sync marks. */
-  marks: ReadonlyMap<OrderRecord, SyncMarker>;
+  marks: ReadonlyMap<StoredSale, SyncMarker>;
   /** The shifts the server now holds as stored. */
-  synced: ReadonlySet<ShiftRecord>;
-  /** Whether a sale stays on the phone, asked once the marks are set. */
-  keepSale(order: OrderRecord): boolean;
-  /** Whether a shift stays on the phone, asked once `synced` is set. */
-  keepShift(shift: ShiftRecord): boolean;
+  synced: ReadonlySet<StoredShift>;
+  /** Whether a sale stays on the phone, asked of its record with the mark set. */
+  keepSale(order: StoredSale): boolean;
+  /** Whether a shift stays on the phone, asked of its record with `synced` set. */
+  keepShift(shift: StoredShift): boolean;
+}
+
+/** What a hub push settles: applied by `Store.settleHub` in one change and one save. */
+export interface HubSettlement {
+  /** The sales whose copies the hub accepted, as they stand in the state now. */
+  accepted: readonly StoredSale[];
+  /** The hub record that refused this device; marked only while it is still the pairing. */
+  refusedBy?: Frozen<HubRecord>;
 }
 
 export class Store {
-  state: StateRoot;
+  /** The state, kept frozen: every change replaces the records it changes. */
+  private root: Frozen<StateRoot>;
   /** The stored text when it could not be used and the store started from the defaults; the next
    *  save replaces it on storage, so whoever keeps the file puts a copy aside first. */
   unreadable?: string;
   private readonly io: StoreIO;
   /**
-   * Each sale's text as last saved. A save re-serialises only the sales changed since: those whose
-   * later-changing members differ (`stillStands`) and those `updateOrder` patched, which it drops
-   * from here; a long day's history then costs a join.
+   * Each sale's text as last saved. A stored sale never changes (a change is a new record), so a
+   * save makes the texts only of the sales new since, and a long day's history costs a join.
    */
-  private texts = new WeakMap<OrderRecord, SaleText>();
+  private texts = new WeakMap<StoredSale, string>();
   /** Sales looked at by `prepareTexts` so far. */
   private prepared = 0;
 
   constructor(io: StoreIO) {
     this.io = io;
-    this.state = defaults();
+    this.root = frozenRoot(defaults());
     this.load();
   }
 
+  /** The current state, read-only: an edit of it throws rather than being lost to the file. */
+  get state(): Frozen<StateRoot> {
+    return this.root;
+  }
+
   /** Reads the stored text again; nothing is written. */
-  load(): StateRoot {
+  load(): Frozen<StateRoot> {
     const { state, unreadable } = readState(this.io.read());
-    this.state = state;
+    this.root = state;
     this.prepared = 0;
     this.unreadable = unreadable;
     return state;
+  }
+
+  /** Puts the changed members in place of the old ones, freezes the new root, and saves. */
+  private change(members: Partial<Frozen<StateRoot>>): void {
+    this.root = Object.freeze({ ...this.root, ...members });
+    this.save();
   }
 
   /** Hands the whole state, as text made now, to storage. */
@@ -204,24 +251,24 @@ export class Store {
    * loading a long history need not make them all at once. Gives true once every sale has one.
    */
   prepareTexts(limit: number): boolean {
-    const orders = this.state.orders;
+    const orders = this.root.orders;
     if (!Array.isArray(orders)) return true;
     let made = 0;
     for (; this.prepared < orders.length; this.prepared++) {
       const order = orders[this.prepared];
       if (typeof order !== "object" || order === null || this.texts.has(order)) continue;
       if (made++ === limit) return false;
-      this.texts.set(order, saleText(order));
+      this.texts.set(order, JSON.stringify(order));
     }
     return true;
   }
 
   /** The state as JSON text, byte for byte what `JSON.stringify` gives, with unchanged sales taken from their last save. */
   text(): string {
-    const orders = this.state.orders;
-    if (!Array.isArray(orders)) return JSON.stringify(this.state);
+    const orders = this.root.orders;
+    if (!Array.isArray(orders)) return JSON.stringify(this.root);
     let out = "";
-    for (const [key, value] of Object.entries(this.state)) {
+    for (const [key, value] of Object.entries(this.root)) {
       const text = key === "orders" ? this.ordersText(orders) : JSON.stringify(value);
       // A member whose value JSON cannot hold (undefined) is left out, as JSON.stringify leaves it.
       if (text === undefined) continue;
@@ -230,7 +277,7 @@ export class Store {
     return out === "" ? "{}" : `${out}}`;
   }
 
-  private ordersText(orders: OrderRecord[]): string {
+  private ordersText(orders: readonly StoredSale[]): string {
     // Joined by concatenation, not `join`: the pieces are then copied once, when storage reads the
     // text, instead of once here and again there.
     let out = "[";
@@ -242,35 +289,34 @@ export class Store {
         continue;
       }
       let cached = this.texts.get(order);
-      if (!cached || !stillStands(cached, order)) {
-        cached = saleText(order);
+      if (cached === undefined) {
+        cached = JSON.stringify(order);
         this.texts.set(order, cached);
       }
-      out += cached.text;
+      out += cached;
     }
     return `${out}]`;
   }
 
   setDevice(device: DeviceRecord): void {
-    const changed = !this.state.device || !sameJson(this.state.device.id, device.id);
-    this.state.device = device;
-    if (changed) this.state.seq = { bill: {}, token: {} };
-    this.save();
+    const changed = !this.root.device || !sameJson(this.root.device.id, device.id);
+    this.change({
+      device: freezeAll({ ...device }),
+      ...(changed ? { seq: freezeAll({ bill: {}, token: {} }) } : {}),
+    });
   }
 
   setData(data: MenuSnapshot): void {
-    this.state.data = data;
-    this.state.dataAt = timestamp();
-    this.save();
+    this.change({ data, dataAt: timestamp() });
   }
 
   ready(): boolean {
-    return this.state.device !== null && this.state.data !== null;
+    return this.root.device !== null && this.root.data !== null;
   }
 
   /** The device's next bill and token numbers, saved before they are given. */
   nextNumbers(at: Instant = Date.now()): Numbers {
-    const { device, data, seq } = this.state;
+    const { device, data, seq } = this.root;
     if (!device || !data) throw new Error(NOT_READY);
     const fy = financialYear(at);
     const day = ymd(at);
@@ -284,51 +330,49 @@ export class Store {
       bill_no: billNo(data.branch.code, fy, device.series, bill),
       fy,
     };
-    seq.bill = { ...bills, [fy]: bill };
-    seq.token = { [day]: token };
-    this.save();
+    this.change({ seq: freezeAll({ ...seq, bill: { ...bills, [fy]: bill }, token: { [day]: token } }) });
     return numbers;
   }
 
-  openShift(openingCash: unknown): ShiftRecord {
-    const shift: ShiftRecord = {
+  openShift(openingCash: unknown): StoredShift {
+    const shift: StoredShift = Object.freeze({
       uuid: uuid(),
       opened_at: timestamp(),
       opening_cash: numOr(openingCash, 0),
       closed_at: null,
       closing_cash: null,
       synced: false,
-    };
-    this.state.shift = shift;
-    this.state.shifts.push(shift);
-    this.save();
+    });
+    // One record in two places, as the file holds it until it is read back.
+    this.change({ shift, shifts: Object.freeze([...this.root.shifts, shift]) });
     return shift;
   }
 
-  closeShift(closingCash: unknown, notes?: unknown): ShiftRecord {
-    const open = this.state.shift;
+  closeShift(closingCash: unknown, notes?: unknown): StoredShift {
+    const open = this.root.shift;
     if (!open) throw new Error(NO_SHIFT);
-    let shift = this.state.shifts.find((s) => s.uuid === open.uuid);
-    if (!shift) {
-      // Without its element in `shifts` the closed form would never reach the server.
-      shift = open;
-      this.state.shifts.push(shift);
-    }
-    shift.closed_at = timestamp();
-    shift.closing_cash = numOr(closingCash, 0);
-    shift.notes = isSet(notes) ? (notes as string) : null;
-    shift.synced = false;
-    this.state.shift = null;
-    this.save();
+    const shifts = [...this.root.shifts];
+    let at = shifts.findIndex((s) => s.uuid === open.uuid);
+    // Without its element in `shifts` the closed form would never reach the server.
+    if (at < 0) at = shifts.push(open) - 1;
+    const shift: StoredShift = Object.freeze({
+      ...shifts[at],
+      closed_at: timestamp(),
+      closing_cash: numOr(closingCash, 0),
+      notes: isSet(notes) ? (notes as string) : null,
+      synced: false,
+    });
+    shifts[at] = shift;
+    this.change({ shift: null, shifts: Object.freeze(shifts) });
     return shift;
   }
 
   shiftCash(): ShiftCash | undefined {
-    const open = this.state.shift;
+    const open = this.root.shift;
     if (!open) return undefined;
     let cash = 0;
     let upi = 0;
-    for (const order of this.state.orders) {
+    for (const order of this.root.orders) {
       if (order.shift_uuid !== open.uuid || order.status === "cancelled") continue;
       for (const p of listOf(order.payments)) {
         if (p.method === "cash") cash += numOr(p.amount, 0);
@@ -339,49 +383,77 @@ export class Store {
     return { opening, cash: r2(cash), upi: r2(upi), expected: r2(opening + cash) };
   }
 
-  addOrder(order: OrderRecord): OrderRecord {
-    order._sync = { state: "pending" };
-    this.state.orders.push(order);
-    this.save();
-    return order;
+  /** Stores a copy of the sale, marked as waiting for the server, and gives the stored record. */
+  addOrder(order: OrderRecord): StoredSale {
+    const stored = frozenSale({ ...order, _sync: { state: "pending" } as const });
+    this.change({ orders: Object.freeze([...this.root.orders, stored]) });
+    return stored;
   }
 
-  updateOrder(orderUuid: string, patch: Partial<OrderRecord>): OrderRecord {
-    const order = this.state.orders.find((o) => o.uuid === orderUuid);
-    if (!order) throw new Error(BILL_NOT_FOUND);
+  updateOrder(orderUuid: string, patch: Partial<OrderRecord>): StoredSale {
+    const at = this.root.orders.findIndex((o) => o.uuid === orderUuid);
+    if (at < 0) throw new Error(BILL_NOT_FOUND);
+    const order = this.root.orders[at];
     if (syncState(order) === "done") throw new Error(ALREADY_ON_SERVER);
-    Object.assign(order, patch);
-    // Set to undefined, not deleted: the same text, and the record keeps its shape, which keeps
-    // serialising it fast.
-    order._hub = undefined;
-    this.texts.delete(order);
-    this.save();
-    return order;
+    // `_hub` set to undefined, not deleted: the same text, and the record keeps its shape, which
+    // keeps serialising it fast.
+    const changed = frozenSale({ ...order, ...patch, _hub: undefined });
+    const orders = [...this.root.orders];
+    orders[at] = changed;
+    this.change({ orders: Object.freeze(orders) });
+    return changed;
   }
 
   /** Sales and shifts that wait for the server. */
   pending(): number {
     let n = 0;
-    for (const order of this.state.orders) if (syncState(order) === "pending") n++;
-    for (const shift of this.state.shifts) if (!isSet(shift.synced)) n++;
+    for (const order of this.root.orders) if (syncState(order) === "pending") n++;
+    for (const shift of this.root.shifts) if (!isSet(shift.synced)) n++;
     return n;
   }
 
-  problems(): OrderRecord[] {
-    return this.state.orders.filter((o) => syncState(o) === "rejected");
+  problems(): StoredSale[] {
+    return this.root.orders.filter((o) => syncState(o) === "rejected");
   }
 
   retryRejected(): void {
-    for (const order of this.problems()) order._sync = { state: "pending" };
-    this.save();
+    const marks = new Map<StoredSale, SyncMarker>();
+    for (const order of this.problems()) marks.set(order, { state: "pending" });
+    this.settle({ marks, synced: new Set(), keepSale: () => true, keepShift: () => true });
   }
 
   /** Sets the sync marks and shift marks of a push reply, drops what no longer stays, and saves. */
   settle({ marks, synced, keepSale, keepShift }: Settlement): void {
-    for (const [order, mark] of marks) order._sync = mark;
-    for (const shift of synced) shift.synced = true;
-    keepOnly(this.state.orders, keepSale);
-    keepOnly(this.state.shifts, keepShift);
-    this.save();
+    const orders: StoredSale[] = [];
+    for (const order of this.root.orders) {
+      const mark = marks.get(order);
+      const next = mark ? frozenSale({ ...order, _sync: mark }) : order;
+      if (keepSale(next)) orders.push(next);
+    }
+    const shifts: StoredShift[] = [];
+    let { shift } = this.root;
+    for (const s of this.root.shifts) {
+      const next = synced.has(s) ? Object.freeze({ ...s, synced: true }) : s;
+      if (s === shift) shift = next;
+      if (keepShift(next)) shifts.push(next);
+    }
+    this.change({ orders: Object.freeze(orders), shifts: Object.freeze(shifts), shift });
+  }
+
+  /** Marks the sales whose copies the hub accepted and, on a refusal, the pairing; then saves. */
+  settleHub({ accepted, refusedBy }: HubSettlement): void {
+    const marked = new Set(accepted);
+    const orders = this.root.orders.map((o) => (marked.has(o) ? frozenSale({ ...o, _hub: 1 }) : o));
+    const { hub } = this.root;
+    // A pairing made while the old hub's refusal was on the way is not marked by it.
+    const refused = refusedBy && hub === refusedBy ? freezeAll({ ...hub, error: "unpaired" }) : hub;
+    this.change({ orders: Object.freeze(orders), ...(refused !== hub ? { hub: refused } : {}) });
+  }
+
+  /** Pairs with a shop hub (a new record in place of the old one) or forgets it (null); saves. */
+  setHub(hub: HubRecord | null): Frozen<HubRecord> | null {
+    const record = hub && freezeAll({ ...hub });
+    this.change({ hub: record });
+    return record;
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { OrderRecord, StateRoot } from "./records";
 import type { Store } from "./store";
-import { device, memory, sale, snapshot } from "./store.fixtures";
+import { device, memory, rewrite, sale, snapshot } from "./store.fixtures";
 import {
   applyPush,
   BAD_REPLY,
@@ -51,10 +51,12 @@ describe("pushBody", () => {
     const { s, file } = withSales(0);
     s.openShift(100);
     s.openShift(200);
-    s.state.shifts[0].synced = true;
     for (let i = 0; i < 60; i++) s.addOrder(sale({ token_no: i, _hub: 1, change: 5 }));
-    s.state.orders[0]._sync = { state: "rejected", message: "m", at: "x" };
-    s.state.orders[1]._sync = { state: "done", id: 1, at: "x", conflicts: 0 };
+    rewrite(file, s, (state) => {
+      state.shifts[0].synced = true;
+      state.orders[0]._sync = { state: "rejected", message: "m", at: "x" };
+      state.orders[1]._sync = { state: "done", id: 1, at: "x", conflicts: 0 };
+    });
     const before = JSON.stringify(s.state);
     const writes = file.writes.length;
 
@@ -125,7 +127,7 @@ describe("applyPush", () => {
     s.updateOrder(changed.uuid, patch as Partial<OrderRecord>);
     expect(applyPush(s, body, verdicts(body, "created"))).toBe(2);
     expect(states(s)).toEqual(["pending", "done"]);
-    expect(same._sync?.state).toBe("done");
+    expect(s.state.orders[1]).toEqual({ ...same, _sync: expect.objectContaining({ state: "done" }) });
     expect(pushBody(s).orders).toEqual([expect.objectContaining({ uuid: changed.uuid, ...patch })]);
   });
 
@@ -138,8 +140,10 @@ describe("applyPush", () => {
   });
 
   it("a result for a sale that was not in the body is applied all the same", () => {
-    const { s } = withSales(1);
-    s.state.orders[0]._sync = { state: "rejected", message: "m", at: "x" };
+    const { s, file } = withSales(1);
+    rewrite(file, s, (state) => {
+      state.orders[0]._sync = { state: "rejected", message: "m", at: "x" };
+    });
     const uuid = s.state.orders[0].uuid;
     expect(applyPush(s, { shifts: [], orders: [] }, { orders: [{ uuid, result: "duplicate", id: 3 }] })).toBe(
       1,
@@ -200,7 +204,7 @@ describe("applyPush", () => {
     const now = Date.parse("2026-04-15T06:00:00.000Z");
     vi.setSystemTime(now);
     const ago = (ms: number) => new Date(now - ms).toISOString();
-    const { s } = withSales(0);
+    const { s, file } = withSales(0);
     const rows: [string, string, "done" | "pending" | "rejected", boolean][] = [
       ["two days", ago(2 * 86_400_000), "done", true],
       ["a millisecond short of three days", ago(KEEP_MS - 1), "done", true],
@@ -212,11 +216,14 @@ describe("applyPush", () => {
       ["a year, pending", ago(365 * 86_400_000), "pending", true],
       ["a year, rejected", ago(365 * 86_400_000), "rejected", true],
     ];
-    for (const [name, paid_at, state] of rows) {
-      const o = s.addOrder(sale({ uuid: name, paid_at }));
-      if (state === "rejected") o._sync = { state, message: "m", at: "x" };
-      if (state === "done") o._sync = { state, id: 1, at: "x", conflicts: 0 };
-    }
+    for (const [name, paid_at] of rows) s.addOrder(sale({ uuid: name, paid_at }));
+    rewrite(file, s, (state) => {
+      state.orders.forEach((o, i) => {
+        const mark = rows[i][2];
+        if (mark === "rejected") o._sync = { state: mark, message: "m", at: "x" };
+        if (mark === "done") o._sync = { state: mark, id: 1, at: "x", conflicts: 0 };
+      });
+    });
     s.retryRejected();
     expect(s.state.orders).toHaveLength(rows.length);
     applyPush(s, { shifts: [], orders: [] }, {});
@@ -226,8 +233,10 @@ describe("applyPush", () => {
 
 describe("syncOnce", () => {
   it("sends nothing without a device record", async () => {
-    const { s } = withSales(0);
-    s.state.device = null;
+    const { s, file } = withSales(0);
+    rewrite(file, s, (state) => {
+      state.device = null;
+    });
     s.addOrder(sale());
     const { calls, http } = server();
     expect(await syncOnce(s, http)).toEqual({ online: false, pushed: 0, pending: 0, error: "not paired" });

@@ -3,9 +3,17 @@
 // snapshot is refreshed when asked. Invariant: the round keeps nothing itself; all that lasts is in
 // the store, saved by each applied step, and a reply changes only the records it names by `uuid`.
 import { sortsAsTime, timestamp } from "./dates";
-import type { Json, OrderRecord, ShiftRecord, SyncMarker } from "./records";
+import type { Json, SyncMarker } from "./records";
 import { isSet, numOr } from "./records";
-import { LATER_MEMBERS, listOf, type Store, syncState, usableData } from "./store";
+import {
+  LATER_MEMBERS,
+  listOf,
+  type Store,
+  type StoredSale,
+  type StoredShift,
+  syncState,
+  usableData,
+} from "./store";
 
 export const NOT_ACCEPTED = "Not accepted by the server";
 
@@ -23,9 +31,9 @@ const SENT_LATER = LATER_MEMBERS.filter(
 );
 
 /** A shift as it goes to the server: the stored record without `synced`. */
-export type ShiftCopy = Omit<ShiftRecord, "synced">;
+export type ShiftCopy = Omit<StoredShift, "synced">;
 /** A sale as it goes to the server: the stored record without what stays on the phone. */
-export type OrderCopy = Omit<OrderRecord, (typeof PHONE_ONLY)[number]>;
+export type OrderCopy = Omit<StoredSale, (typeof PHONE_ONLY)[number]>;
 
 export interface PushBody {
   shifts: ShiftCopy[];
@@ -99,12 +107,12 @@ function isAccepted(result: unknown): boolean {
   return result === "created" || result === "duplicate";
 }
 
-function orderCopy(order: OrderRecord): OrderCopy {
+function orderCopy(order: StoredSale): OrderCopy {
   const { _sync, _hub, change, ...copy } = order;
   return copy;
 }
 
-function shiftCopy(shift: ShiftRecord): ShiftCopy {
+function shiftCopy(shift: StoredShift): ShiftCopy {
   const { synced, ...copy } = shift;
   return copy;
 }
@@ -118,7 +126,7 @@ function agedOut(paid: unknown, now: number, cutoff: string): boolean {
 
 /** Whether the server's copy of a sale still matches the phone's: a sale handed over or cancelled
  *  while its push was on the way must go again, or the change would stay on this phone only. */
-function unchangedSince(sent: OrderCopy | undefined, order: OrderRecord): boolean {
+function unchangedSince(sent: OrderCopy | undefined, order: StoredSale): boolean {
   return sent === undefined || SENT_LATER.every((m) => sent[m] === order[m]);
 }
 
@@ -144,7 +152,7 @@ export function applyPush(store: Store, body: PushBody, reply: PushReply): numbe
   const shiftResults = listOf((reply as Record<string, unknown> | null)?.shifts);
 
   const wanted = new Set(results.map((r) => r.uuid));
-  const byUuid = new Map<unknown, OrderRecord>();
+  const byUuid = new Map<unknown, StoredSale>();
   for (const order of state.orders) {
     if (wanted.has(order.uuid) && !byUuid.has(order.uuid)) byUuid.set(order.uuid, order);
   }
@@ -152,7 +160,7 @@ export function applyPush(store: Store, body: PushBody, reply: PushReply): numbe
   for (const copy of body.orders ?? []) if (!sent.has(copy.uuid)) sent.set(copy.uuid, copy);
 
   let accepted = 0;
-  const marks = new Map<OrderRecord, SyncMarker>();
+  const marks = new Map<StoredSale, SyncMarker>();
   for (const r of results) {
     const order = byUuid.get(r.uuid);
     if (!order) continue;
@@ -186,12 +194,12 @@ function acceptedShifts(
   store: Store,
   sentShifts: ShiftCopy[],
   results: Record<string, unknown>[],
-): Set<ShiftRecord> {
+): Set<StoredShift> {
   const sent = new Map<unknown, ShiftCopy>();
   for (const s of sentShifts) if (!sent.has(s.uuid)) sent.set(s.uuid, s);
-  const stored = new Map<unknown, ShiftRecord>();
+  const stored = new Map<unknown, StoredShift>();
   for (const s of store.state.shifts) if (!stored.has(s.uuid)) stored.set(s.uuid, s);
-  const synced = new Set<ShiftRecord>();
+  const synced = new Set<StoredShift>();
   for (const r of results) {
     const was = sent.get(r.uuid);
     const shift = stored.get(r.uuid);

@@ -85,6 +85,23 @@ describe("start-up and info", () => {
   });
 });
 
+describe("the state the screen gets", () => {
+  it("is the store's, frozen: an edit in place throws and the next save holds none of it", async () => {
+    const { h, file } = host({}, stateText({ hub }));
+    await h.addOrder(newSale());
+    const state = await h.state();
+    expect(() => {
+      state.orders[0].status = "picked_up";
+    }).toThrow(TypeError);
+    expect(() => {
+      state.hub = null;
+    }).toThrow(TypeError);
+    await h.openShift(100);
+    const saved = JSON.parse(file.text);
+    expect([saved.orders[0].status, saved.hub]).toEqual(["confirmed", hub]);
+  });
+});
+
 describe("plugin failures reach the screen as errors with their text", () => {
   type H = ReturnType<typeof host>["h"];
   const ops: [string, (reject: () => Promise<never>) => Partial<OrvikApp>, (h: H) => Promise<unknown>][] = [

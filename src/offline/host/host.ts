@@ -3,7 +3,7 @@
 // after a failed write no change is taken, and leaving is refused only until the cashier was told.
 import type { AppInfo, OrvikApp } from "../../../plugin/definitions";
 import { type HubCall, hubNumbers } from "../core/hub";
-import { isSet } from "../core/records";
+import { isSet, type StateRoot } from "../core/records";
 import type { Store } from "../core/store";
 import { hubView, pairRequest, screensAddress } from "./pairing";
 import { openPrinters, phonePaper, printJob } from "./printing";
@@ -29,6 +29,8 @@ export function createOfflineHost({ plugin, navigate, alert }: HostEffects): Req
   const { store } = storage;
   const transport = makeTransport(plugin, store);
   const { pushHub, syncNow } = makeSchedule(storage, transport);
+  // Without the app info the screen only shows no version, and leaving opens the app's own "/pos"
+  // instead of the server's: billing goes on, so a failed `getInfo` is not the cashier's concern.
   const appInfo: Promise<AppInfo> = (async () => (await plugin.getInfo()) ?? {})().catch(() => ({}));
 
   // The hub is asked for a token only once the device's own numbers are in the state file: a token
@@ -73,7 +75,8 @@ export function createOfflineHost({ plugin, navigate, alert }: HostEffects): Req
       };
     },
     async state() {
-      return (await store()).state;
+      // Frozen: an edit on the screen throws instead of staying out of the file.
+      return (await store()).state as StateRoot;
     },
     async nextNumbers() {
       return done(await hubNumbers(unbroken(await store()), hubAfterWrites));
@@ -92,14 +95,14 @@ export function createOfflineHost({ plugin, navigate, alert }: HostEffects): Req
       // A pairing that could not be kept is not asked for: the hub would count a phone that never stored it.
       const hub = await pairRequest(plugin, async () => unbroken(await store()), address, code);
       const s = unbroken(await store());
-      const earlier = s.state.hub;
-      s.state.hub = hub;
-      s.save();
+      const earlier = s.state.hub ?? null;
+      const paired = s.setHub(hub);
       try {
         await done(true);
       } catch (reason) {
-        // The file still holds the earlier pairing; so does the state.
-        if (s.state.hub === hub) s.state.hub = earlier;
+        // The file still holds the earlier pairing; so does the state. The chain has failed, so
+        // putting it back writes nothing.
+        if (s.state.hub === paired) s.setHub(earlier);
         throw reason;
       }
       transport.hubHeard(true);
@@ -107,9 +110,7 @@ export function createOfflineHost({ plugin, navigate, alert }: HostEffects): Req
       return true;
     },
     async hubForget() {
-      const s = unbroken(await store());
-      s.state.hub = null;
-      s.save();
+      unbroken(await store()).setHub(null);
       return done(true);
     },
     async hubScreens() {
