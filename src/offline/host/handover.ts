@@ -1,7 +1,7 @@
 // Sending what the server lacks before the cashier is handed to the server's own pages, which never
 // push offline sales. Invariant: the phone leaves only once the rounds have ended, or the bounded
 // wait for them has run out, and the cashier then learns how many bills are still on the phone.
-import { isSet, type StateRoot } from "../core/records";
+import { type Frozen, isSet, type StateRoot } from "../core/records";
 import { syncState } from "../core/store";
 import type { SyncResult } from "../core/sync";
 
@@ -28,7 +28,7 @@ export interface Handover {
   after: OnPhone;
 }
 
-export function onPhone(state: StateRoot): OnPhone {
+export function onPhone(state: Frozen<StateRoot>): OnPhone {
   const counts: OnPhone = { waiting: 0, shifts: 0, refused: 0 };
   for (const order of state.orders ?? []) {
     const mark = syncState(order);
@@ -88,12 +88,12 @@ export function leftBehind({ after }: Handover, wasSending: boolean): boolean {
  * answer makes harmless.
  */
 export async function sendBeforeLeaving(
-  state: () => Promise<StateRoot>,
+  state: () => Promise<Frozen<StateRoot>>,
   syncNow: () => Promise<SyncResult>,
   waitMs = HANDOVER_WAIT_MS,
   sending?: (text: string) => void,
 ): Promise<Handover> {
-  let s: StateRoot;
+  let s: Frozen<StateRoot>;
   try {
     s = await state();
   } catch {

@@ -3,7 +3,7 @@
 // after a failed write no change is taken, and leaving is refused only until the cashier was told.
 import type { AppInfo, OrvikApp } from "../../../plugin/definitions";
 import { type HubCall, hubNumbers } from "../core/hub";
-import { isSet, type StateRoot } from "../core/records";
+import { isSet, type OrderRecord, type StateRoot } from "../core/records";
 import type { Store } from "../core/store";
 import { hubView, pairRequest, screensAddress } from "./pairing";
 import { openPrinters, phonePaper, printJob } from "./printing";
@@ -121,7 +121,7 @@ export function createOfflineHost({ plugin, navigate, alert }: HostEffects): Req
       navigate(address);
     },
     async updateOrder(uuid, patch) {
-      return done(unbroken(await store()).updateOrder(uuid, patch));
+      return done(unbroken(await store()).updateOrder(uuid, patch) as OrderRecord);
     },
     async openShift(openingCash) {
       return done(unbroken(await store()).openShift(openingCash));

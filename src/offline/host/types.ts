@@ -1,6 +1,6 @@
 // The host interface `orvikOffline` that the billing screen codes against, and the records it
 // passes: numbers, shift cash, sync results, print jobs and print results.
-import type { Frozen, Kitchen, OrderRecord, ShiftRecord, StateRoot } from "../core/records";
+import type { Kitchen, OrderRecord, ShiftRecord, StateRoot } from "../core/records";
 import type { Numbers, ShiftCash } from "../core/store";
 import type { SyncResult } from "../core/sync";
 
@@ -65,7 +65,7 @@ export interface OrvikOffline {
   hubForget(): Promise<true>;
   /** Leaves the billing screen for the hub's kitchen and TV screens; nothing when not paired. */
   hubScreens?(): Promise<void>;
-  updateOrder(uuid: string, patch: Partial<OrderRecord>): Promise<Frozen<OrderRecord>>;
+  updateOrder(uuid: string, patch: Partial<OrderRecord>): Promise<OrderRecord>;
   openShift(openingCash: number | string): Promise<ShiftRecord>;
   closeShift(countedCash: number | string, notes?: string | null): Promise<ShiftRecord>;
   /** Cash of the open offline shift, or null when none is open. */
