@@ -60,10 +60,8 @@ describe("the plugin checks", () => {
     expect((await lab.plugin.getOfflinePrinter()).printer).toBe(PRINTER);
     expect(lab.printers.tickets().length).toBe(tickets + 1);
     const reason = (m: Method) => results.find((r) => r.method === m)?.reason;
-    expect(reason("offlineWrite")).toMatch(
-      /4 MB of plain text .*6 MB of wide characters .*lone surrogate refused/,
-    );
-    expect(reason("hubHttp")).toMatch(/a 500 came back as a reply; no answer: failed after \d+ ms/);
+    expect(reason("offlineWrite")).toMatch(/plain text .*wide characters .*lone surrogate refused/);
+    expect(reason("hubHttp")).toMatch(/A 500 came back as a reply; no answer: failed after \d+ ms/);
   }, 60_000);
 
   type Break = (p: OrvikApp) => Partial<OrvikApp>;
@@ -74,13 +72,13 @@ describe("the plugin checks", () => {
       (p) => ({
         offlineRead: async () => ({ text: (await p.offlineRead()).text?.replace(/[^\0-\x7f]/g, "?") }),
       }),
-      /6 MB of wide characters: read back .* first differing at/,
+      /wide characters: read back .* first differing at/,
     ],
     [
       "a write that stops at 1 MB",
       "offlineWrite",
       (p) => ({ offlineWrite: (o) => p.offlineWrite({ text: o.text.slice(0, 2 ** 20) }) }),
-      /4 MB of plain text: read back 1048576 characters/,
+      /plain text: read back 1048576 characters/,
     ],
     [
       "a write that mends a lone surrogate silently",

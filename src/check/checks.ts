@@ -38,8 +38,8 @@ const CALL_LIMIT_MS = 60_000;
 /** One big text of each kind the state file can hold: several MB of plain text, and of wide characters. */
 const WIDE = "ఇడ్లీ సాంబార్ ₹120 · Crème brûlée · e\u0301 · 🍛🌶️ 👨‍🍳 · 中文 · \u2028\u2029 · ";
 export const TEXTS: [string, () => string][] = [
-  ["4 MB of plain text", () => `{"v":1,"check":"${"Masala Dosa 1x 120.00; ".repeat(190_000)}"}`],
-  ["6 MB of wide characters", () => `{"v":1,"check":"${WIDE.repeat(50_000)}"}`],
+  ["plain text", () => `{"v":1,"check":"${"Masala Dosa 1x 120.00; ".repeat(190_000)}"}`],
+  ["wide characters", () => `{"v":1,"check":"${WIDE.repeat(50_000)}"}`],
 ];
 /** A text with half of a character pair: no file can hold it as UTF-8. */
 export const LONE_SURROGATE = '{"v":1,"name":"Idli \ud83c"}';
@@ -305,8 +305,8 @@ const CHECKS: { [M in Method]-?: Check } = {
         fail(
           `${setup.answers500} must complete with status 500 and a text, not ${JSON.stringify(reply)?.slice(0, 80)}`,
         );
-      seen.push("a 500 came back as a reply");
-    } else seen.push("no address that answers 500 given");
+      seen.push("A 500 came back as a reply");
+    } else seen.push("No address that answers 500 given");
     if (setup.neverAnswers) {
       const t0 = performance.now();
       let reply: unknown;

@@ -91,7 +91,7 @@ describe("the plugin check page", () => {
     });
     const failed = rows.filter((r) => r.outcome === "fail");
     expect(failed.map((r) => r.method)).toEqual(["offlineWrite", "hubHttp"]);
-    expect(failed[0].reason).toMatch(/6 MB of wide characters: read back .* first differing at/);
+    expect(failed[0].reason).toMatch(/wide characters: read back .* first differing at/);
     expect(failed[1].reason).toContain("answered, though it should never answer");
     expect(summary).toContain("2 failed");
   }, 90_000);
