@@ -11,6 +11,8 @@ export interface HttpCall {
   /** JSON text. */
   body?: string;
   timeoutMs: number;
+  /** More headers, such as the lab phone's mark for the lab's own hub. */
+  headers?: Record<string, string>;
 }
 
 export interface HttpReply {
@@ -49,7 +51,7 @@ export function watchWire(watcher: (call: WireCall) => void): () => void {
 }
 
 export async function httpCall(call: HttpCall, texts: NoReplyTexts): Promise<HttpReply> {
-  const headers: Record<string, string> = { accept: "application/json" };
+  const headers: Record<string, string> = { ...call.headers, accept: "application/json" };
   if (call.token) headers.authorization = `Bearer ${call.token}`;
   const body = call.method === "GET" ? undefined : call.body;
   if (body !== undefined) headers["content-type"] = "application/json";

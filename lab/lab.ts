@@ -2,13 +2,14 @@
 // stand-in native plugin, with the lab page, the app's pages (the native bridge put in, as the app's
 // view has it) and the lab's own API, all on 127.0.0.1. This module is the wiring: which part answers
 // which path, and the order the parts start in; each part is a module of its own.
+import { randomBytes } from "node:crypto";
 import { chmod, mkdir, readFile, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import { eventStreams } from "./events";
 import { failed, type Handler, Refusal, tellFailure } from "./guard";
 import { send, sendJson } from "./http-util";
-import { type DemoHub, HUB_PORT, startDemoHub } from "./hub/hub";
+import { type DemoHub, HUB_PORT, PHONE_MARK, startDemoHub } from "./hub/hub";
 import { type LabParts, labApi } from "./lab-api";
 import { bundlePages, labPages, ROOT } from "./lab-pages";
 import { HOST, httpListener, switchable } from "./listener";
@@ -124,6 +125,9 @@ export async function startLab(o: LabOptions): Promise<Lab> {
     }),
   );
   const kitchen = printers.printer("kitchen")!;
+  // Known to the hub and the phone's plugin only: the hub tells the lab's own phone from a guesser by it.
+  const phoneMark = randomBytes(24).toString("base64url");
+  let hubUrl = "";
   const plugin = loggedPlugin(
     makePlugin({
       dir: join(o.dataDir, "phone"),
@@ -143,6 +147,7 @@ export async function startLab(o: LabOptions): Promise<Lab> {
       show: (url) => events.emit({ topic: "show", url }),
       changed: () => events.emit({ topic: "state" }),
       times: o.times,
+      hubHeaders: (url): Record<string, string> => (url === hubUrl ? { [PHONE_MARK]: phoneMark } : {}),
     }),
     log,
   );
@@ -161,12 +166,14 @@ export async function startLab(o: LabOptions): Promise<Lab> {
     port: kept.hub ?? o.hubPort ?? HUB_PORT,
     screensScript: async () => scripts.screens,
     bridge: `${lab.url}/lab/bridge.js`,
+    phoneMark,
     changed: () => {
       events.emit({ topic: "sales" });
       events.emit({ topic: "status" });
     },
     log,
   });
+  hubUrl = hub.url;
   const taken = { server: server.port, hub: hub.port, kitchen: kitchen.port };
   const notices = movedNotices(kept, taken);
   await keepPorts(o.dataDir, taken);

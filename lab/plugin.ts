@@ -77,6 +77,8 @@ export interface PluginSetup {
   /** The state file or the saved settings changed. */
   changed?: () => void;
   times?: Partial<PluginTimes>;
+  /** Headers for a call to the shop hub at this address (the lab marks its phone to its own hub). */
+  hubHeaders?: (url: string) => Record<string, string>;
 }
 
 export type LabPlugin = Required<OrvikApp> & {
@@ -212,9 +214,11 @@ export function makePlugin(setup: PluginSetup): LabPlugin {
 
     async hubHttp(options: HubHttpOptions): Promise<HttpResult> {
       const timeout = Number(options?.timeout);
+      const base = hubBase(options?.url);
       return httpCall(
         {
-          url: below(hubBase(options?.url), options?.path),
+          url: below(base, options?.path),
+          headers: setup.hubHeaders?.(base),
           method: httpMethod(options.method),
           token: options.token,
           body: options.body,

@@ -8,12 +8,12 @@ import { join } from "node:path";
 import { ymd } from "../../src/offline/core/dates";
 import { type Fault, hits } from "../faults";
 import { Refusal } from "../guard";
-import { bearer, LIMITS, readJson, send, sendJson } from "../http-util";
+import { bearer, LIMITS, readJson, sameSecret, send, sendJson } from "../http-util";
 import { type Checked, checkedList, readKept, record, wholeIn } from "../kept";
 import { peerListener } from "../peer";
 import type { RequestLog } from "../request-log";
 import { writeDurably } from "../statefile";
-import { tryLimit } from "../tries";
+import { CODE_LIMITS, tryLimit } from "../tries";
 import { BAD_ORDER, readOrderCopy } from "./order-copy";
 import { screensPage } from "./screens-page";
 
@@ -25,6 +25,8 @@ export const WRONG_CODE = "Wrong pairing code. Type the code shown on the shop P
 export const NOT_PAIRED = "This phone is not paired with the shop PC";
 export const TOO_MANY_CODES = "Too many wrong codes. Wait a minute, then type the code shown on the shop PC.";
 export const NOT_SAVED = "The shop PC could not save this. Is its disk full?";
+/** The header that carries the lab phone's mark. */
+export const PHONE_MARK = "x-lab-phone";
 /** The prefix of every shop-wide token label. */
 export const TOKEN_PREFIX = "T";
 
@@ -60,6 +62,11 @@ export interface HubSetup {
   changed?: () => void;
   /** Where each answered request is logged. */
   log?: RequestLog;
+  /**
+   * The mark the lab's own phone sends in the PHONE_MARK header: its pairing tries are not held by
+   * the limit all other callers share.
+   */
+  phoneMark?: string;
   /** How hub.json is written; the durable whole-file write unless a test fails it on purpose. */
   write?: (file: string, text: string) => Promise<void>;
 }
@@ -96,7 +103,7 @@ export async function startDemoHub(setup: HubSetup): Promise<DemoHub> {
   let state: HubState = dropOld(kept ?? { devices: [], ...lastNumber(text), orders: [] });
   let code = newCode();
   let wrongCodes = 0;
-  const tries = tryLimit();
+  const tries = tryLimit(CODE_LIMITS);
   let changes: Promise<unknown> = Promise.resolve();
   const write = setup.write ?? writeDurably;
   /**
@@ -127,8 +134,11 @@ export async function startDemoHub(setup: HubSetup): Promise<DemoHub> {
 
   const api = async (req: IncomingMessage, res: ServerResponse, path: string, fault: Fault) => {
     if (req.method === "POST" && path === "/api/pair") {
-      const caller = req.socket.remoteAddress ?? "";
-      const wait = tries.wait(caller);
+      // The lab's own phone shows the mark the lab gave this hub, and is held only by its own tries.
+      const mark = req.headers[PHONE_MARK];
+      const known = !!setup.phoneMark && typeof mark === "string" && sameSecret(mark, setup.phoneMark);
+      const caller = known ? "the lab's phone" : (req.socket.remoteAddress ?? "");
+      const wait = tries.start(caller, known);
       if (wait > 0) {
         res.setHeader("retry-after", String(Math.ceil(wait / 1000)));
         return sendJson(res, 429, { message: TOO_MANY_CODES });
@@ -136,7 +146,6 @@ export async function startDemoHub(setup: HubSetup): Promise<DemoHub> {
       const body = (await readJson(req, LIMITS.tiny)) as { code?: unknown; name?: unknown } | undefined;
       const given = String(body?.code ?? "").trim();
       if (given !== code) {
-        tries.wrong(caller);
         // However many callers guess, one code meets only a few wrong guesses.
         if (++wrongCodes >= CODE_WRONG_MAX) {
           [code, wrongCodes] = [newCode(), 0];
@@ -144,6 +153,7 @@ export async function startDemoHub(setup: HubSetup): Promise<DemoHub> {
         }
         return sendJson(res, 403, { message: WRONG_CODE });
       }
+      tries.right(caller, known);
       const token = randomBytes(24).toString("base64url");
       const device = {
         name: String(body?.name ?? "Android").slice(0, 100),
