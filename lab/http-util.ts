@@ -60,7 +60,11 @@ export function readBody(req: IncomingMessage, limit: number): Promise<string> {
 
 /** The body read as JSON; none when it is empty or not JSON. A body too large or cut off fails. */
 export async function readJson(req: IncomingMessage, limit: number): Promise<unknown> {
-  const text = await readBody(req, limit);
+  return jsonOf(await readBody(req, limit));
+}
+
+/** The text read as JSON; none when it is empty or not JSON. */
+export function jsonOf(text: string): unknown {
   try {
     return JSON.parse(text);
   } catch {

@@ -1,37 +1,54 @@
-// Attacks on a running lab from its neighbours on this machine: pages of another origin.
+// Attacks on a running lab from its neighbours on this machine: pages of another origin, guessers
+// of the PIN and the pairing code, and pushes of impossible sales. Each block has a lab of its own, so
+// that one block's used-up tries do not hold the next.
+import { connect } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { OrderRecord } from "../src/offline/core/records";
+import { memory, snapshot as storeSnapshot } from "../src/offline/core/store.fixtures";
+import { type Http, syncOnce } from "../src/offline/core/sync";
+import { order } from "../src/offline/core/tickets.fixtures";
 import { FOREIGN_PAGE } from "./http-util";
 import { type Lab, startLab } from "./lab";
 import { ONLY_THE_LAB_PAGE } from "./lab-api";
+import { CHANGED_BILL } from "./server/db";
+import { BAD_AMOUNT, BAD_QTY, CASH_NOT_NUMBER, NOT_A_SALE, TOTAL_WRONG, TWICE } from "./server/sale-check";
 import { ANY_PORTS, tempDir } from "./testing";
 
 let lab: Lab;
 let data: ReturnType<typeof tempDir>;
 
-beforeAll(async () => {
-  data = tempDir("peer-attacks-");
-  lab = await startLab({ ...ANY_PORTS, dataDir: data.dir });
-});
-afterAll(async () => {
-  await lab?.close();
-  data?.remove();
-});
+function ownLab(): void {
+  beforeAll(async () => {
+    data = tempDir("peer-attacks-");
+    lab = await startLab({ ...ANY_PORTS, dataDir: data.dir });
+  });
+  afterAll(async () => {
+    await lab?.close();
+    data?.remove();
+  });
+}
 
 const post = (url: string, headers: Record<string, string> = {}, body = "") =>
   fetch(url, { method: "POST", headers, body, redirect: "manual", signal: AbortSignal.timeout(3000) });
 
 /** A session cookie of a cashier logged in on the demo server from its own login page. */
-async function loggedIn(): Promise<string> {
+async function loggedIn(browser = ""): Promise<{ session: string; browser: string }> {
   const reply = await post(
     `${lab.server.url}/login`,
-    { origin: lab.server.url, "content-type": "application/x-www-form-urlencoded" },
+    {
+      origin: lab.server.url,
+      "content-type": "application/x-www-form-urlencoded",
+      ...(browser ? { cookie: browser } : {}),
+    },
     "cashier=Ravi+Kumar&pin=1234",
   );
   expect(reply.status).toBe(303);
-  return (reply.headers.get("set-cookie") ?? "").split(";")[0];
+  const [session, mark] = reply.headers.getSetCookie().map((c) => c.split(";")[0]);
+  return { session, browser: mark ?? browser };
 }
 
 describe("a page of another origin changes nothing", () => {
+  ownLab();
   // What a no-cors fetch or a form of a page elsewhere on this machine sends along.
   const foreign = (): Record<string, string>[] => [
     { origin: "http://127.0.0.1:5173" },
@@ -54,7 +71,7 @@ describe("a page of another origin changes nothing", () => {
   });
 
   it("neither logs the cashier out nor spends PIN tries nor pushes sales", async () => {
-    const session = await loggedIn();
+    const { session } = await loggedIn();
     for (const headers of foreign()) {
       expect((await post(`${lab.server.url}/logout`, { ...headers, cookie: session })).status).toBe(403);
       const login = await post(
@@ -87,4 +104,247 @@ describe("a page of another origin changes nothing", () => {
     const up = await fetch(`${lab.server.url}/up`, { headers: { origin: "http://127.0.0.1:5173" } });
     expect(up.status).toBe(200);
   });
+});
+
+/**
+ * One POST sent by hand from `from` (an address of 127.0.0.0/8): the headers at once, the body
+ * `lateMs` later. Gives the answer's status, or 0 when the connection closed without one.
+ */
+function slowPost(
+  port: number,
+  path: string,
+  body: string,
+  o: { from?: string; lateMs?: number; head?: string; answer?: (head: string) => void } = {},
+) {
+  return new Promise<number>((resolve) => {
+    const socket = connect({ port, host: "127.0.0.1", localAddress: o.from ?? "127.0.0.1" });
+    let got = "";
+    const end = (status: number) => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(status);
+    };
+    const timer = setTimeout(() => end(0), 5000);
+    socket.on("data", (c) => {
+      got += c.toString("latin1");
+      const m = /^HTTP\/1\.1 (\d{3})[\s\S]*?\r\n\r\n/.exec(got);
+      if (m) {
+        o.answer?.(m[0]);
+        end(Number(m[1]));
+      }
+    });
+    socket.on("error", () => end(0));
+    socket.write(
+      `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n${o.head ?? ""}\r\n`,
+    );
+    setTimeout(() => socket.writable && socket.write(body), o.lateMs ?? 0);
+  });
+}
+
+const port = (url: string) => Number(new URL(url).port);
+const count = (statuses: number[]) => {
+  const counted: Record<number, number> = {};
+  for (const s of statuses) counted[s] = (counted[s] ?? 0) + 1;
+  return counted;
+};
+const FORM = "Content-Type: application/x-www-form-urlencoded\r\n";
+
+describe("wrong-try limits count every try", () => {
+  ownLab();
+
+  it("counts a login when it starts: 50 sent side by side with the body 300 ms late get 5 answers and 45 refusals", async () => {
+    const statuses = await Promise.all(
+      Array.from({ length: 50 }, () =>
+        slowPost(port(lab.server.url), "/login", "cashier=Ravi+Kumar&pin=0000", { lateMs: 300, head: FORM }),
+      ),
+    );
+    expect(count(statuses)).toEqual({ 401: 5, 429: 45 });
+  });
+
+  it("holds guessers spread over many loopback addresses, while a browser that logged in before still logs in", async () => {
+    // The shop's phone logged in before the guessing began.
+    let answer = "";
+    const first = await slowPost(port(lab.server.url), "/login", "cashier=Ravi+Kumar&pin=1234", {
+      from: "127.0.250.1",
+      head: FORM,
+      answer: (head) => {
+        answer = head;
+      },
+    });
+    expect(first).toBe(303);
+    const browser = /kuvora_browser=[^;]+/.exec(answer)?.[0] ?? "";
+    expect(browser).not.toBe("");
+    const statuses: number[] = [];
+    for (let i = 0; i < 40; i++)
+      statuses.push(
+        await slowPost(
+          port(lab.server.url),
+          "/login",
+          `cashier=Ravi+Kumar&pin=${String(i).padStart(4, "0")}`,
+          {
+            from: `127.0.${1 + (i % 200)}.${2 + i}`,
+            head: FORM,
+          },
+        ),
+      );
+    // The first 50-request burst came from 127.0.0.1 and 5 of them were counted.
+    expect(count(statuses)).toEqual({ 401: 5, 429: 35 });
+    const { session } = await loggedIn(browser);
+    expect(session).toMatch(/^kuvora_session=/);
+    // A made-up browser mark counts as no mark.
+    const made = await slowPost(port(lab.server.url), "/login", "cashier=Ravi+Kumar&pin=1234", {
+      from: "127.0.77.7",
+      head: `${FORM}Cookie: kuvora_browser=made-up\r\n`,
+    });
+    expect(made).toBe(429);
+  });
+
+  it("counts pairing tries when they start, across addresses, while the lab's own phone still pairs", async () => {
+    const burst = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        slowPost(port(lab.hub.url), "/api/pair", '{"code":"000000"}', { lateMs: 300 }),
+      ),
+    );
+    expect(count(burst)).toEqual({ 403: 5, 429: 15 });
+    const spread: number[] = [];
+    for (let i = 0; i < 40; i++)
+      spread.push(
+        await slowPost(port(lab.hub.url), "/api/pair", '{"code":"000001"}', { from: `127.1.${i}.9` }),
+      );
+    expect(count(spread)).toEqual({ 403: 25, 429: 15 });
+    // A guesser that makes up the phone's mark is still held.
+    const forged = await slowPost(port(lab.hub.url), "/api/pair", '{"code":"000002"}', {
+      from: "127.1.99.9",
+      head: "X-Lab-Phone: guess\r\n",
+    });
+    expect(forged).toBe(429);
+    const paired = await lab.plugin.hubHttp({
+      url: lab.hub.url,
+      method: "POST",
+      path: "/api/pair",
+      body: JSON.stringify({ code: lab.hub.code(), name: "Android A" }),
+      timeout: 5000,
+    });
+    expect(paired.status).toBe(200);
+  });
+});
+
+describe("the demo server refuses impossible sales", () => {
+  ownLab();
+  let token = "";
+  beforeAll(() => {
+    token = lab.server.db.pairDevice("Android phone", "Ravi Kumar").token;
+  });
+  const push = async (text: string) => {
+    const reply = await fetch(`${lab.server.url}/sync-api/push`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+      body: text,
+      signal: AbortSignal.timeout(30_000),
+    });
+    return { status: reply.status, json: await reply.json() };
+  };
+  const good = () => {
+    const at = new Date().toISOString();
+    return order({ uuid: crypto.randomUUID(), created_at: at, paid_at: at });
+  };
+  const line = good().items[0];
+
+  it("rejects each with its reason, which the phone's sync round keeps beside the bill", async () => {
+    const m = memory(JSON.stringify({ device: { id: 1, series: "A", token }, data: storeSnapshot }));
+    const store = m.store();
+    const wrong = [
+      {
+        ...good(),
+        items: [{ ...line, unit_price: 40, line_subtotal: 80, tax_amount: 4 }],
+        subtotal: 80,
+        tax_total: 4,
+        total: 1,
+        payments: [{ method: "cash", amount: 1 }],
+      },
+      { ...good(), items: [{ ...line, qty: -100 }], total: -5000 },
+      { ...good(), total: 1e308, payments: [{ method: "cash", amount: 1e308 }] },
+    ];
+    for (const sale of [good(), ...wrong]) store.addOrder(sale as OrderRecord);
+    const http: Http = async (method, path, body) => {
+      const reply = await fetch(`${lab.server.url}${path}`, {
+        method,
+        headers: { authorization: `Bearer ${token}` },
+        body: body ? JSON.stringify(body) : undefined,
+      });
+      return { status: reply.status, json: await reply.json() };
+    };
+    expect(await syncOnce(store, http)).toMatchObject({ online: true, pushed: 1, pending: 0 });
+    expect(
+      store.state.orders.map((o) => [
+        o._sync?.state,
+        o._sync?.state === "rejected" ? o._sync.message : undefined,
+      ]),
+    ).toEqual([
+      ["done", undefined],
+      ["rejected", TOTAL_WRONG],
+      ["rejected", BAD_QTY],
+      ["rejected", BAD_AMOUNT],
+    ]);
+    expect(lab.server.db.sales()).toHaveLength(1);
+  });
+
+  it("rejects a sale with a member twice, a shift with opening cash as text, and a changed body under a kept total", async () => {
+    const sale = good();
+    const text = JSON.stringify({ orders: [sale] }).replace('"total":315', '"total":315,"total":1');
+    expect((await push(text)).json.orders).toEqual([{ uuid: sale.uuid, result: "rejected", message: TWICE }]);
+    expect(
+      (await push(JSON.stringify({ orders: [], orders2: [] }).replace("orders2", "orders"))).status,
+    ).toBe(400);
+
+    const shift = {
+      uuid: crypto.randomUUID(),
+      opened_at: new Date().toISOString(),
+      opening_cash: "1000",
+      closed_at: null,
+      closing_cash: null,
+    };
+    expect((await push(JSON.stringify({ shifts: [shift] }))).json.shifts).toEqual([
+      { uuid: shift.uuid, result: "rejected", message: CASH_NOT_NUMBER },
+    ]);
+    expect(lab.server.db.shifts().filter((s) => s.uuid === shift.uuid)).toEqual([]);
+
+    expect((await push(JSON.stringify({ orders: [sale] }))).json.orders[0].result).toBe("created");
+    const other = { ...sale, items: [{ ...line, name: "Water" }] };
+    expect((await push(JSON.stringify({ orders: [other] }))).json.orders[0]).toEqual({
+      uuid: sale.uuid,
+      result: "rejected",
+      message: CHANGED_BILL,
+    });
+    // Handed over: the later-changing members move, the body keeps the rest and agrees with its columns.
+    const served = { ...sale, status: "picked_up", served_at: new Date().toISOString() };
+    expect((await push(JSON.stringify({ orders: [served] }))).json.orders[0].result).toBe("duplicate");
+    const row = lab.server.db.sales().find((s) => s.uuid === sale.uuid)!;
+    expect([row.status, row.total, JSON.parse(row.body).status, JSON.parse(row.body).items[0].name]).toEqual([
+      "picked_up",
+      315,
+      "picked_up",
+      line.name,
+    ]);
+  });
+
+  it("takes a push of 150,000 sales in slices, the hub answering meanwhile", async () => {
+    const many = Array.from({ length: 150_000 }, (_, i) => ({ uuid: `m-${i}`, items: [], total: 1 }));
+    let answered = 0;
+    let pushing = true;
+    const polls = (async () => {
+      while (pushing) {
+        if ((await fetch(`${lab.hub.url}/`)).status === 200) answered++;
+      }
+    })();
+    const reply = await push(JSON.stringify({ orders: many }));
+    pushing = false;
+    await polls;
+    expect(reply.status).toBe(200);
+    expect(reply.json.orders).toHaveLength(150_000);
+    expect(new Set(reply.json.orders.map((r: { message: string }) => r.message))).toEqual(
+      new Set([NOT_A_SALE]),
+    );
+    expect(answered).toBeGreaterThan(0);
+  }, 60_000);
 });

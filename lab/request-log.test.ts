@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { toB64 } from "../src/offline/core/bytes";
 import { Esc } from "../src/offline/core/escpos";
-import type { MenuSnapshot } from "../src/offline/core/records";
-import { sale } from "../src/offline/core/store.fixtures";
+import type { MenuSnapshot, OrderRecord } from "../src/offline/core/records";
+import { order } from "../src/offline/core/tickets.fixtures";
 import { createOfflineHost } from "../src/offline/host/host";
 import { NO_FAULT } from "./faults";
 import { INTERNAL } from "./guard";
@@ -32,6 +32,12 @@ describe("masking", () => {
     expect(logLine(seen[0])).toMatch(/^\d\d:\d\d:\d\d phone {3}call 1 → sent Bearer •••••• \(1 ms\)$/);
   });
 });
+
+/** A sale as the phone prices it (the demo server checks its amounts), paid now. */
+const paidNow = (more: Partial<OrderRecord>) => {
+  const at = new Date().toISOString();
+  return order({ uuid: crypto.randomUUID(), created_at: at, paid_at: at, ...more });
+};
 
 describe("the lab's request log after a sale and a sync", () => {
   let lab: Lab;
@@ -71,12 +77,12 @@ describe("the lab's request log after a sale and a sync", () => {
 
     await host.openShift(500);
     const numbers = await host.nextNumbers();
-    await host.addOrder(sale({ ...numbers }));
+    await host.addOrder(paidNow({ ...numbers }));
     const kitchen = snapshot.kitchens![0];
     await host.print({ kind: "kot", kitchen, bytes: toB64(new Esc(80).line("KOT").end()) });
     expect((await host.syncNow()).pushed).toBe(1);
     lab.server.setFault({ mode: "status-500", path: "/sync-api/push" });
-    await host.addOrder(sale({ ...(await host.nextNumbers()) }));
+    await host.addOrder(paidNow({ ...(await host.nextNumbers()) }));
     expect((await host.syncNow()).pushed).toBe(0);
     lab.server.setFault({ mode: "none" });
 

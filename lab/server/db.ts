@@ -1,9 +1,15 @@
 // The demo server's records in SQLite: paired devices (found by a hash of their token, which is never
 // stored), and sales and shifts keyed by `uuid` holding the newest state each device sent.
-// Every statement is parameterised.
+// Every statement is parameterised. A sale or shift is checked before it is kept (sale-check.ts); a
+// sale sent again changes only the members a sale changes later, so its stored body and columns agree.
+// A push is stored in slices, each its own transaction, with the event loop free between them.
 import { createHash, randomBytes } from "node:crypto";
 import { chmodSync, closeSync, existsSync, openSync } from "node:fs";
 import Database from "better-sqlite3";
+import { LATER_MEMBERS } from "../../src/offline/core/store";
+import { NOT_A_SALE, SHIFT_TWICE, saleProblem, shiftProblem, TWICE } from "./sale-check";
+
+export { NOT_A_SALE };
 
 export interface Device {
   id: number;
@@ -58,8 +64,15 @@ export interface PushReply {
   shifts: ShiftResult[];
 }
 
-export const NOT_A_SALE = "Not a valid sale";
 export const OTHER_DEVICE = "This bill belongs to another device";
+export const CHANGED_BILL = "This bill was sent before with other lines or amounts";
+
+/** The members of a sale that change after it is made and reach the server; the rest stay as they first came. */
+const LATER: readonly string[] = LATER_MEMBERS.filter((m) => !m.startsWith("_"));
+/** Browsers remembered as having logged in. */
+export const KNOWN_BROWSERS = 1000;
+/** Sales and shifts stored in one transaction of a push, before other work gets its turn. */
+export const PUSH_SLICE = 500;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS devices (
@@ -95,6 +108,11 @@ CREATE TABLE IF NOT EXISTS shifts (
   closing_cash REAL,
   updated_at TEXT NOT NULL,
   body TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS browsers (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  token_hash TEXT NOT NULL UNIQUE,
+  known_at TEXT NOT NULL
 );`;
 
 export interface ServerDb {
@@ -104,7 +122,18 @@ export interface ServerDb {
   /** Removes a device's pairing: its token is refused from now on. */
   removeDevice(id: number): void;
   devices(): Device[];
-  push(deviceId: number, body: unknown): PushReply;
+  /**
+   * A new mark for a browser that has logged in, given once and kept only as a hash; the newest
+   * KNOWN_BROWSERS are kept.
+   */
+  knowBrowser(): string;
+  knownBrowser(mark: string): boolean;
+  /**
+   * Stores a push: each sale and shift created, updated or rejected with a reason. `twice` holds the
+   * places of members the push text named twice (see `twiceNamed`): the sale or shift holding one is
+   * rejected.
+   */
+  push(deviceId: number, body: unknown, twice?: (string | number)[][]): Promise<PushReply>;
   sales(): SaleRow[];
   shifts(): ShiftRow[];
   close(): void;
@@ -121,6 +150,14 @@ export function seriesOf(n: number): string {
   const letter = (i: number) => String.fromCharCode(65 + i);
   const i = (n - 1) % 702;
   return i < 26 ? letter(i) : letter(Math.floor((i - 26) / 26)) + letter((i - 26) % 26);
+}
+
+/** A sale's members that never change after it is made, as one text with the names in order. */
+function stable(o: Rec): string {
+  const kept = Object.keys(o)
+    .filter((k) => !LATER.includes(k))
+    .sort();
+  return JSON.stringify(kept.map((k) => [k, o[k]]));
 }
 
 export function openServerDb(file: string): ServerDb {
@@ -154,10 +191,14 @@ export function openServerDb(file: string): ServerDb {
     updateSale: db.prepare(
       `UPDATE sales SET status = ?, body = ?, updated_at = ?, copies = copies + 1 WHERE id = ?`,
     ),
+    saleBody: db.prepare<{ body: string }>("SELECT body FROM sales WHERE id = ?"),
     sales: db.prepare<SaleRow>(
       `SELECT s.id, s.uuid, d.series, s.bill_no, s.token_label, s.order_type, s.status, s.total, s.paid_at,
         s.received_at, s.updated_at, s.copies, s.body FROM sales s JOIN devices d ON d.id = s.device_id ORDER BY s.id`,
     ),
+    addBrowser: db.prepare("INSERT INTO browsers (token_hash, known_at) VALUES (?, ?)"),
+    forgetBrowsers: db.prepare("DELETE FROM browsers WHERE id <= (SELECT MAX(id) FROM browsers) - ?"),
+    browser: db.prepare<{ id: number }>("SELECT id FROM browsers WHERE token_hash = ?"),
     shift: db.prepare<{ device_id: number }>("SELECT device_id FROM shifts WHERE uuid = ?"),
     upsertShift: db.prepare(
       `INSERT INTO shifts (uuid, device_id, opened_at, closed_at, opening_cash, closing_cash, updated_at, body)
@@ -171,15 +212,20 @@ export function openServerDb(file: string): ServerDb {
     ),
   };
 
-  const saveSale = (deviceId: number, o: Rec, now: string): SaleResult => {
+  const saveSale = (deviceId: number, o: Rec, now: string, twice: boolean): SaleResult => {
     const uuid = o.uuid as string;
-    if (!Array.isArray(o.items) || amount(o.total) === null)
-      return { uuid, result: "rejected", message: NOT_A_SALE };
+    const problem = twice ? TWICE : saleProblem(o);
+    if (problem) return { uuid, result: "rejected", message: problem };
     const known = q.sale.get(uuid);
     if (known && known.device_id !== deviceId) return { uuid, result: "rejected", message: OTHER_DEVICE };
-    const body = JSON.stringify(o);
     if (known) {
-      q.updateSale.run(text(o.status), body, now, known.id);
+      const stored = JSON.parse(q.saleBody.get(known.id)!.body) as Rec;
+      if (stable(stored) !== stable(o)) return { uuid, result: "rejected", message: CHANGED_BILL };
+      const next: Rec = { ...stored };
+      for (const m of LATER)
+        if (m in o) next[m] = o[m];
+        else delete next[m];
+      q.updateSale.run(text(o.status), JSON.stringify(next), now, known.id);
       return { uuid, result: "duplicate", id: known.id, conflicts: 0 };
     }
     const { lastInsertRowid } = q.addSale.run(
@@ -193,13 +239,15 @@ export function openServerDb(file: string): ServerDb {
       text(o.paid_at),
       now,
       now,
-      body,
+      JSON.stringify(o),
     );
     return { uuid, result: "created", id: Number(lastInsertRowid), conflicts: 0 };
   };
 
-  const saveShift = (deviceId: number, s: Rec, now: string): ShiftResult => {
+  const saveShift = (deviceId: number, s: Rec, now: string, twice: boolean): ShiftResult => {
     const uuid = s.uuid as string;
+    const problem = twice ? SHIFT_TWICE : shiftProblem(s);
+    if (problem) return { uuid, result: "rejected", message: problem };
     const known = q.shift.get(uuid);
     if (known && known.device_id !== deviceId) return { uuid, result: "rejected", message: OTHER_DEVICE };
     q.upsertShift.run(
@@ -215,20 +263,34 @@ export function openServerDb(file: string): ServerDb {
     return { uuid, result: known ? "duplicate" : "created" };
   };
 
-  const keyed = (list: unknown): Rec[] =>
-    (Array.isArray(list) ? list : []).filter(
-      (r): r is Rec =>
-        !!r && typeof r === "object" && typeof (r as Rec).uuid === "string" && (r as Rec).uuid !== "",
+  /** The records of a list that carry a uuid, each with its place in the list. */
+  const keyed = (list: unknown): [Rec, number][] =>
+    (Array.isArray(list) ? list : []).flatMap((r, i): [Rec, number][] =>
+      r && typeof r === "object" && typeof (r as Rec).uuid === "string" && (r as Rec).uuid !== ""
+        ? [[r as Rec, i]]
+        : [],
     );
 
-  const push = db.transaction((deviceId: number, body: unknown): PushReply => {
+  const slice = db.transaction(<R>(work: (() => R)[]) => work.map((w) => w()));
+
+  const push = async (deviceId: number, body: unknown, twice: (string | number)[][] = []) => {
     const now = new Date().toISOString();
     const b = (body ?? {}) as Rec;
-    return {
-      orders: keyed(b.orders).map((o) => saveSale(deviceId, o, now)),
-      shifts: keyed(b.shifts).map((s) => saveShift(deviceId, s, now)),
-    };
-  });
+    const marked = (list: string) => new Set(twice.filter((p) => p[0] === list).map((p) => p[1]));
+    const [badSales, badShifts] = [marked("orders"), marked("shifts")];
+    // Shifts first, as the phone sends them: a sale may name the shift it was billed in.
+    const work: (() => { sale?: SaleResult; shift?: ShiftResult })[] = [
+      ...keyed(b.shifts).map(([s, i]) => () => ({ shift: saveShift(deviceId, s, now, badShifts.has(i)) })),
+      ...keyed(b.orders).map(([o, i]) => () => ({ sale: saveSale(deviceId, o, now, badSales.has(i)) })),
+    ];
+    const reply: PushReply = { orders: [], shifts: [] };
+    for (let at = 0; at < work.length; at += PUSH_SLICE) {
+      if (at) await new Promise((r) => setImmediate(r));
+      for (const done of slice(work.slice(at, at + PUSH_SLICE)))
+        done.sale ? reply.orders.push(done.sale) : reply.shifts.push(done.shift!);
+    }
+    return reply;
+  };
 
   return {
     pairDevice(name, cashier) {
@@ -246,6 +308,13 @@ export function openServerDb(file: string): ServerDb {
     deviceByToken: (token) => (token ? q.byToken.get(hash(token)) : undefined),
     removeDevice: (id) => void q.remove.run(id),
     devices: () => q.devices.all(),
+    knowBrowser() {
+      const mark = randomBytes(24).toString("base64url");
+      q.addBrowser.run(hash(mark), new Date().toISOString());
+      q.forgetBrowsers.run(KNOWN_BROWSERS);
+      return mark;
+    },
+    knownBrowser: (mark) => !!mark && !!q.browser.get(hash(mark)),
     push,
     sales: () => q.sales.all(),
     shifts: () => q.shifts.all(),

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { order } from "../../src/offline/core/tickets.fixtures";
 import type { Fault } from "../faults";
 import { tempDir } from "../testing";
-import { NOT_A_SALE, OTHER_DEVICE } from "./db";
+import { NOT_A_SALE, OTHER_DEVICE, PUSH_SLICE } from "./db";
 import { TOO_MANY_PINS, WRONG_PIN } from "./pages";
 import { type DemoServer, startDemoServer, UNKNOWN_DEVICE } from "./server";
 
@@ -33,18 +34,8 @@ const call = (path: string, init: RequestInit & { token?: string } = {}) =>
 const push = (body: unknown, t = token) =>
   call("/sync-api/push", { method: "POST", body: JSON.stringify(body), token: t });
 
-const sale = (uuid: string, status = "confirmed") => ({
-  uuid,
-  token_no: 1,
-  token_label: "A-1",
-  bill_no: "MAIN/26-27/OFF-A-0001",
-  order_type: "dine_in",
-  status,
-  paid_at: "2026-04-15T06:30:00.000Z",
-  items: [{ menu_item_id: 101, qty: 1 }],
-  total: 42,
-  payments: [{ uuid: `${uuid}-p`, method: "cash", amount: 42 }],
-});
+/** A sale as the phone's pricing makes it: 2 × ₹150 at 5% GST, ₹315 in cash. */
+const sale = (uuid: string, status = "confirmed") => order({ uuid, status });
 
 beforeEach(async () => {
   data = tempDir("server-");
@@ -207,5 +198,22 @@ describe("login and pairing on the online POS", () => {
     expect([blocked.status, (await blocked.text()).includes(TOO_MANY_PINS)]).toEqual([429, true]);
     expect(blocked.headers.get("set-cookie")).toBeNull();
     expect(Number(blocked.headers.get("retry-after"))).toBeGreaterThan(0);
+  });
+});
+
+describe("a large push", () => {
+  it("is stored in slices with other work let in between", async () => {
+    const sales = Array.from({ length: 3 * PUSH_SLICE }, (_, i) => sale(`big-${i}`));
+    let turns = 0;
+    let running = true;
+    const other = () => {
+      turns++;
+      if (running) setImmediate(other);
+    };
+    setImmediate(other);
+    const reply = await server.db.push(1, { orders: sales });
+    running = false;
+    expect(reply.orders.filter((r) => r.result === "created")).toHaveLength(3 * PUSH_SLICE);
+    expect(turns).toBeGreaterThanOrEqual(2);
   });
 });

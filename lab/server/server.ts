@@ -5,13 +5,14 @@ import { createHash, randomBytes, randomUUID } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import { type Fault, hits } from "../faults";
-import { bearer, LIMITS, readBody, readJson, sameSecret, send, sendJson } from "../http-util";
+import { bearer, jsonOf, LIMITS, readBody, sameSecret, send, sendJson } from "../http-util";
 import { type PeerListener, peerListener } from "../peer";
 import type { RequestLog } from "../request-log";
-import { tryLimit } from "../tries";
+import { PIN_LIMITS, tryLimit } from "../tries";
 import { type Device, openServerDb, type PushReply, type ServerDb } from "./db";
 import { menuSnapshot } from "./menu";
 import { CASHIERS, loginPage, posPage, TOO_MANY_PINS, WRONG_PIN } from "./pages";
+import { BODY_TWICE, twiceNamed } from "./sale-check";
 
 export const UNKNOWN_DEVICE = "Unknown device. Pair this phone again on the online POS.";
 export const NOT_JSON = "The body is not JSON";
@@ -48,11 +49,14 @@ export interface DemoServer {
 }
 
 const SESSION = "kuvora_session";
+/** The mark of a browser that logged in here, kept this many days. */
+const BROWSER = "kuvora_browser";
+const BROWSER_DAYS = 365;
 
 export async function startDemoServer(setup: DemoServerSetup): Promise<DemoServer> {
   const db = openServerDb(join(setup.dir, "server.db"));
   const sessions = new Map<string, string>();
-  const pinTries = tryLimit();
+  const pinTries = tryLimit(PIN_LIMITS);
   let listener: PeerListener | null = null;
   const origin = () => listener?.url ?? "";
 
@@ -71,9 +75,13 @@ export async function startDemoServer(setup: DemoServerSetup): Promise<DemoServe
     if (!device) return sendJson(res, 401, { message: UNKNOWN_DEVICE });
     if (path === "/sync-api/pull" && req.method === "GET") return sendJson(res, 200, snapshotFor(device));
     if (path === "/sync-api/push" && req.method === "POST") {
-      const body = await readJson(req, LIMITS.transfer);
+      const text = await readBody(req, LIMITS.transfer);
+      const body = jsonOf(text);
       if (!body || typeof body !== "object") return sendJson(res, 400, { message: NOT_JSON });
-      const reply = db.push(device.id, body);
+      const twice = twiceNamed(text);
+      // A record's member named twice rejects that record; a list named twice leaves the push unclear.
+      if (twice.some((at) => at.length < 3)) return sendJson(res, 400, { message: BODY_TWICE });
+      const reply = await db.push(device.id, body, twice);
       setup.changed?.();
       return sendJson(res, 200, hits(fault, req) ? withIdFault(reply, fault) : reply);
     }
@@ -87,21 +95,29 @@ export async function startDemoServer(setup: DemoServerSetup): Promise<DemoServe
       return cashier ? redirect(res, "/pos") : send(res, 200, loginPage(bridge), "text/html; charset=utf-8");
     }
     if (path === "/login" && req.method === "POST") {
-      const caller = req.socket.remoteAddress ?? "";
-      const wait = pinTries.wait(caller);
+      // A browser that logged in before shows its mark and is held only by its own tries, so a guesser
+      // who uses up everyone else's cannot keep the shop's own phone out.
+      const mark = cookie(req, BROWSER) ?? "";
+      const known = db.knownBrowser(mark);
+      const caller = known ? hashed(mark) : (req.socket.remoteAddress ?? "");
+      const wait = pinTries.start(caller, known);
       if (wait > 0) {
         res.setHeader("retry-after", String(Math.ceil(wait / 1000)));
         return send(res, 429, loginPage(bridge, TOO_MANY_PINS), "text/html; charset=utf-8");
       }
       const form = new URLSearchParams(await readBody(req, LIMITS.form));
       const name = form.get("cashier") ?? "";
-      if (!CASHIERS.includes(name) || !sameSecret(form.get("pin") ?? "", setup.pin)) {
-        pinTries.wrong(caller);
+      if (!CASHIERS.includes(name) || !sameSecret(form.get("pin") ?? "", setup.pin))
         return send(res, 401, loginPage(bridge, WRONG_PIN), "text/html; charset=utf-8");
-      }
+      pinTries.right(caller, known);
       const id = randomBytes(24).toString("base64url");
       sessions.set(hashed(id), name);
-      res.setHeader("set-cookie", `${SESSION}=${id}; Path=/; HttpOnly; SameSite=Strict`);
+      const cookies = [`${SESSION}=${id}; Path=/; HttpOnly; SameSite=Strict`];
+      if (!known)
+        cookies.push(
+          `${BROWSER}=${db.knowBrowser()}; Path=/login; Max-Age=${BROWSER_DAYS * 86_400}; HttpOnly; SameSite=Strict`,
+        );
+      res.setHeader("set-cookie", cookies);
       return redirect(res, "/pos");
     }
     if (path === "/logout" && req.method === "POST") {
