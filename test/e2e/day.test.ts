@@ -267,6 +267,61 @@ describe("a day at the counter through the lab", () => {
     await page.close();
   });
 
+  it("sends the offline sales and the closed shift before the login page when the app restarts with the server on", async () => {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(e.message));
+    page.on("dialog", (d) => void d.accept());
+    const phone = page.frameLocator("#phone");
+    await page.goto(`${lab.url}/`);
+    const switchServer = async (to: string) => {
+      await page.locator("#server-switch").click();
+      await expect.poll(() => page.locator("#server-switch").textContent()).toBe(to);
+    };
+
+    // The evening: the server is off, two more sales, and the offline shift is closed.
+    await switchServer("○ off");
+    await page.locator("#restart").click();
+    await expect.poll(() => phone.locator("#title").textContent()).toBe("⚠️ Server not reachable – retrying…");
+    await phone.locator("#offbill").click();
+    await expect.poll(() => phone.locator("#grid .tile").count()).toBeGreaterThan(0);
+    const labels = [await sell(phone, ["Masala Dosa"], "cash"), await sell(phone, ["Filter Coffee"], "upi")];
+    expect(labels).toEqual(["#T-4", "#T-5"]);
+    await phone.locator("#shiftBtn").click();
+    await phone.locator("#box input").fill("800");
+    await phone.locator("#box button", { hasText: /^Close shift$/ }).click();
+    await expect.poll(() => phone.locator("#box h2").textContent()).toBe("Shift closed");
+    await phone.locator("#box button", { hasText: /^OK$/ }).click();
+    const evening = await state();
+    expect(evening.orders.filter((o) => o._sync?.state === "pending")).toHaveLength(2);
+    expect(evening.shifts.filter((sh) => !sh.synced)).toHaveLength(1);
+    // Off the billing screen, whose own syncs would send them, before the server comes back.
+    await page.locator("#restart").click();
+    await expect.poll(() => phone.locator("#title").textContent()).toBe("⚠️ Server not reachable – retrying…");
+
+    // The next morning: the server is on and the app starts; the cashier does nothing.
+    await switchServer("● on");
+    await page.locator("#restart").click();
+    await expect
+      .poll(() => phone.locator("#sent").textContent(), { timeout: 15_000 })
+      .toBe("All 2 offline bills are on the server.");
+    await expect.poll(() => phoneAt(page), { timeout: 5000 }).toBe(`${lab.server.url}/login`);
+    expect(lab.server.db.sales().map((sale) => sale.token_label)).toEqual([
+      "T-1",
+      "T-2",
+      "T-3",
+      "T-4",
+      "T-5",
+    ]);
+    expect(lab.server.db.shifts()).toMatchObject([{ series: "A", opening_cash: 500, closing_cash: 800 }]);
+    expect(lab.server.db.shifts()[0].closed_at).not.toBeNull();
+    const morning = await state();
+    expect(morning.orders.map((o) => o._sync?.state)).toEqual(["done", "done", "done", "done", "done"]);
+    expect(morning.shifts).toEqual([]);
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 90_000);
+
   it("sent only requests docs/api/ writes down, and was answered only as written there", () => {
     expect(wire.problems).toEqual([]);
     expect([...wire.seen]).toEqual(

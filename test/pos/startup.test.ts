@@ -2,6 +2,7 @@
 // line, the open-shift dialog, and the sync status on the pill, the online button and the banner.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import type { StateRoot } from "../../src/offline/core/records";
 import type { World } from "./bridge";
 import { MARKUP_NAME, menu, order, state, text, withShift } from "./fixture";
 import {
@@ -208,6 +209,39 @@ describe("start-up of a ready device", () => {
     expect(await dialogTitle(page)).toBeNull();
     expect((await stateFile(page)).shift).toBeNull();
     expect(errorsOf(page)).toEqual([]);
+    await page.close();
+  });
+
+  it("sends the offline bills before leaving, and tells the cashier how many stay when the server does not take them", async () => {
+    const orders = [order(), order()];
+    const page = await pos.open({ file: text(withShift({ orders })), server: "up", push: "keep" });
+    await expect.poll(() => header(page)).toMatchObject({ online: true });
+    await page.click("#onlineBtn");
+    await expect.poll(() => dialogTitle(page)).toBe("Back to online Kuvora");
+    await expect
+      .poll(() => texts(page, "#box p.warn"))
+      .toEqual(["2 offline bills are still on this phone: they go to the server at the next try."]);
+    await tapVeil(page);
+    expect(await dialogTitle(page)).toBe("Back to online Kuvora");
+    await tapInDialog(page, "Stay in offline billing");
+    expect(await dialogTitle(page)).toBeNull();
+    expect(page.url()).not.toContain(ONLINE_POS);
+
+    // The server takes them now: the same tap sends them and leaves.
+    await setWorld(page, { push: "accept" });
+    // The state file as the page leaves, told by the page itself as it unloads.
+    let leftWith: string[] = [];
+    await page.exposeFunction("leftWith", (file: string) => {
+      leftWith = (JSON.parse(file) as StateRoot).orders.map((o) => String(o._sync?.state));
+    });
+    await page.evaluate(() =>
+      addEventListener("beforeunload", () =>
+        (window as unknown as { leftWith(file: string): void }).leftWith(window.posBridge.world.file),
+      ),
+    );
+    await page.click("#onlineBtn");
+    await page.waitForURL(`**${ONLINE_POS}`);
+    expect(leftWith).toEqual(["done", "done"]);
     await page.close();
   });
 

@@ -5,6 +5,7 @@ import type { AppInfo, OrvikApp } from "../../../plugin/definitions";
 import { type HubCall, hubNumbers } from "../core/hub";
 import { isSet, type OrderRecord, type StateRoot } from "../core/records";
 import type { Store } from "../core/store";
+import { sendBeforeLeaving } from "./handover";
 import { hubView, pairRequest, screensAddress } from "./pairing";
 import { openPrinters, phonePaper, printJob } from "./printing";
 import { makeSchedule } from "./schedule";
@@ -140,6 +141,7 @@ export function createOfflineHost({ plugin, navigate, alert }: HostEffects): Req
     },
     print: (job) => printJob(plugin, job),
     syncNow,
+    sendAll: () => sendBeforeLeaving(async () => (await store()).state, syncNow),
     async goOnline() {
       await leaving();
       const { serverUrl } = await appInfo;

@@ -3,8 +3,9 @@
 import type { Kitchen, OrderRecord, ShiftRecord, StateRoot } from "../core/records";
 import type { Numbers, ShiftCash } from "../core/store";
 import type { SyncResult } from "../core/sync";
+import type { Handover } from "./handover";
 
-export type { Numbers, ShiftCash, SyncResult };
+export type { Handover, Numbers, ShiftCash, SyncResult };
 
 /** One ticket to print. */
 export interface PrintJob {
@@ -74,6 +75,12 @@ export interface OrvikOffline {
   retryRejected(): Promise<true>;
   print(job: PrintJob): Promise<PrintResult>;
   syncNow(): Promise<SyncResult>;
+  /**
+   * Sends what the state file holds for the server, in sync runs, for a bounded wait at most, and
+   * gives what was and is on the phone; never fails. The screen calls it before `goOnline`, whose
+   * page never sends offline sales.
+   */
+  sendAll?(): Promise<Handover>;
   /** Waits for the writes, then leaves for the server's "/pos" page. */
   goOnline(): Promise<void>;
   /** Lets the cashier choose the phone printer; completes in every case. */

@@ -7,6 +7,7 @@ import { byId, el } from "./dom";
 import { alertBox, doSync, lockModal, modal, para, refresh, wireVeil } from "./frame";
 import { hubLabel, hubTap } from "./hub";
 import { renderCats, renderGrid, wireGrid } from "./menu";
+import { backOnline } from "./online";
 import { pay } from "./payment";
 import { host, messageOf, screen } from "./screen";
 import { askOpenShift, shiftButton, shiftRef } from "./shift";
@@ -48,7 +49,7 @@ function wireHeader(): void {
   onTap("shiftBtn", "Shift", shiftButton);
   onTap("printersBtn", "Printers", () => h.openPrinters());
   onTap("hubBtn", "Shop PC", hubTap);
-  onTap("onlineBtn", "Online", () => h.goOnline());
+  onTap("onlineBtn", "Online", backOnline);
   byId("payCash").addEventListener("click", () => pay("cash"));
   byId("payUpi").addEventListener("click", () => pay("upi"));
 }
