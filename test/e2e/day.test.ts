@@ -290,6 +290,7 @@ describe("a day at the counter through the lab", () => {
     await phone.locator("#shiftBtn").click();
     await phone.locator("#box input").fill("800");
     await phone.locator("#box button", { hasText: /^Close shift$/ }).click();
+    await phone.locator("#box button", { hasText: /^Yes, close shift$/ }).click();
     await expect.poll(() => phone.locator("#box h2").textContent()).toBe("Shift closed");
     await phone.locator("#box button", { hasText: /^OK$/ }).click();
     const evening = await state();
