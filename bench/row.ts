@@ -16,6 +16,16 @@ export interface Row {
   met?: boolean;
 }
 
+/**
+ * The row, told on the error stream as soon as it is measured: a whole run takes minutes, and the
+ * table comes only at its end.
+ */
+export function measured(row: Row): Row {
+  const value = Number(row.value.toPrecision(4));
+  process.stderr.write(`  ${row.name}: ${value} ${row.unit}${row.met === false ? " (goal not met)" : ""}\n`);
+  return row;
+}
+
 /** Median milliseconds of `runs` calls of fn after a short warm-up. */
 export function timeMs(fn: () => void, runs = 30): number {
   for (let i = 0; i < 3; i++) fn();
