@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { MAX_UNSENT } from "./events";
 import { type Lab, startLab } from "./lab";
+import { MAX_JOBS } from "./printers";
 import { type LogEntry, logLine, MASK, OUTCOME_CHARS, WHAT_CHARS } from "./request-log";
 import { sendBytes } from "./tcp-send";
 import { ANY_PORTS, tempDir, until } from "./testing";
@@ -140,6 +141,35 @@ describe("print jobs", () => {
       told.mockRestore();
       rmSync(ticketsDir(), { force: true });
     }
+    await allAnswer();
+  });
+});
+
+describe("a kitchen printer held by senders that trickle a byte at a time", () => {
+  it("makes the phone's prints fail at once, and what the phone was told printed is on the shelf", async () => {
+    const kitchen = lab.printers.printer("kitchen")!;
+    const held = Array.from({ length: MAX_JOBS }, () => {
+      const socket = connect(kitchen.port, "127.0.0.1");
+      socket.on("error", () => {});
+      const tick = setInterval(() => socket.write("x"), 1000);
+      socket.on("close", () => clearInterval(tick));
+      return socket;
+    });
+    const kot = (n: number) => Buffer.from(`\x1b@KOT ${n}\n\x1bd\x03\x1dVB\x00`, "latin1").toString("base64");
+    const print = async (n: number) =>
+      (await callPlugin("print", { kind: "lan", ip: "127.0.0.1", port: kitchen.port, data: kot(n) })).json();
+    try {
+      await new Promise((r) => setTimeout(r, 300));
+      const answers = await Promise.all([1, 2, 3, 4].map(print));
+      expect(answers.map((a) => a.ok)).toEqual([false, false, false, false]);
+      expect(answers[0].message).toMatch(/did not answer|stopped taking the ticket/);
+    } finally {
+      for (const s of held) s.destroy();
+    }
+    await until(() => lab.printers.printer("kitchen")!.isOn());
+    const answer = await print(5);
+    expect(answer.ok).toBe(true);
+    expect(lab.printers.tickets().at(-1)!.lines[0]).toBe("KOT 5");
     await allAnswer();
   });
 });

@@ -1,12 +1,15 @@
+import { connect, type Socket } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Esc } from "../src/offline/core/escpos";
-import { MAX_JOB_BYTES, type PrinterRoom, startPrinters, type Ticket } from "./printers";
+import { MAX_JOB_BYTES, MAX_JOBS, type PrinterRoom, startPrinters, type Ticket } from "./printers";
 import { sendBytes } from "./tcp-send";
 import { until } from "./testing";
 
 let room: PrinterRoom;
 let printed: Ticket[];
 const times = { connectMs: 500, writeMs: 500 };
+/** A job's time in these tests. */
+const JOB_MS = 1500;
 const send = (id: string, text: string) =>
   sendBytes("127.0.0.1", room.printer(id)!.port, Buffer.from(text, "latin1"), times);
 
@@ -18,6 +21,8 @@ beforeEach(async () => {
       { id: "counter", name: "Counter 58", role: "phone", paper: 58, port: 0, address: "66:12:00:00:00:01" },
     ],
     (t) => printed.push(t),
+    undefined,
+    JOB_MS,
   );
 });
 afterEach(() => room.close());
@@ -76,5 +81,46 @@ describe("virtual printers", () => {
     await until(() => printed.length === 1);
     expect(printed[0].lines).toEqual(["[picture 576 x 0]"]);
     expect((await room.png(1))!.readUInt32BE(16)).toBe(576 + 32);
+  });
+});
+
+describe("a printer held by senders that trickle", () => {
+  /** Connections that send a byte every 300 ms, never idle and never done. */
+  const tricklers = (port: number, n: number) =>
+    Array.from({ length: n }, () => {
+      const socket: Socket = connect(port, "127.0.0.1");
+      socket.on("error", () => {});
+      const tick = setInterval(() => socket.write("x"), 300);
+      socket.on("close", () => clearInterval(tick));
+      return socket;
+    });
+
+  it("refuses a job it cannot take at once, and keeps every job it said it took", async () => {
+    const port = room.printer("kitchen")!.port;
+    const held = tricklers(port, MAX_JOBS);
+    try {
+      await new Promise((r) => setTimeout(r, 200));
+      const results = await Promise.allSettled(
+        [1, 2, 3, 4].map((n) => send("kitchen", `\x1b@KOT ${n}\n\x1bd\x03\x1dVB\x00`)),
+      );
+      expect(results.map((r) => r.status)).toEqual(["rejected", "rejected", "rejected", "rejected"]);
+      // Each trickle is cut off within a job's time, kept as a ticket that says so, and the printer takes jobs again.
+      await until(() => printed.length === MAX_JOBS, JOB_MS + 3000);
+      expect(printed.every((t) => t.anomalies[0].startsWith("job cut off after 1.5 s"))).toBe(true);
+      await send("kitchen", "\x1b@KOT 5\n\x1bd\x03\x1dVB\x00");
+      expect(room.tickets().at(-1)!.lines[0]).toBe("KOT 5");
+    } finally {
+      for (const s of held) s.destroy();
+    }
+  });
+
+  it("has every job it answered kept on the shelf by the time the sender is done", async () => {
+    const jobs = Array.from({ length: 40 }, (_, n) => `\x1b@job ${n}\n\x1bd\x03\x1dVB\x00`);
+    const results = await Promise.allSettled(jobs.map((j) => send("kitchen", j)));
+    const shelf = new Set(room.tickets().map((t) => t.lines[0]));
+    results.forEach((r, n) => {
+      if (r.status === "fulfilled") expect(shelf.has(`job ${n}`)).toBe(true);
+    });
+    expect(results.filter((r) => r.status === "fulfilled").length).toBeGreaterThan(0);
   });
 });

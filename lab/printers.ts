@@ -45,10 +45,15 @@ export interface PrinterRoom {
 
 /** A job that sends nothing for this long counts as ended. */
 const IDLE_MS = 5000;
+/** A job takes this long at most, however it trickles in; what came by then is its ticket. */
+export const JOB_MS = 20_000;
 /** A job's bytes kept at most; a printer's buffer would overflow long before. */
 export const MAX_JOB_BYTES = 4 * 1024 * 1024;
-/** Jobs one printer takes at once; more connections are turned away. */
-const MAX_JOBS = 8;
+/**
+ * Jobs one printer takes at once; a connection beyond them is reset at once, so that the phone
+ * sending it fails instead of being told it printed.
+ */
+export const MAX_JOBS = 8;
 /** Painted tickets kept in memory; an older one is painted again when asked for. */
 export const PNG_CACHE_BYTES = 32 * 1024 * 1024;
 
@@ -56,19 +61,25 @@ export async function startPrinters(
   specs: PrinterSpec[],
   printed?: (t: Ticket, ms: number) => void,
   shelf?: TicketShelf,
+  jobMs = JOB_MS,
 ): Promise<PrinterRoom> {
   const kept = shelf ?? (await openTicketShelf());
   const pngs = recentCache<number>(PNG_CACHE_BYTES);
   const painter = startPainter();
 
-  const receive = (spec: PrinterSpec) => (socket: Socket) => {
+  const receive = (spec: PrinterSpec, jobs: Set<Socket>) => (socket: Socket) => {
+    if (jobs.size >= MAX_JOBS) return void socket.resetAndDestroy();
+    jobs.add(socket);
     const chunks: Buffer[] = [];
     const started = performance.now();
     let size = 0;
     let done = false;
-    const finish = () => {
+    // The ticket is on the shelf before the printer closes its side: a phone that waits for that
+    // close knows its job was kept.
+    const finish = (cut?: string) => {
       if (done) return;
       done = true;
+      clearTimeout(limit);
       const data = Buffer.concat(chunks);
       if (data.length) {
         const d = decode(data);
@@ -79,29 +90,37 @@ export async function startPrinters(
           at: new Date().toISOString(),
           size,
           lines: transcript(d),
-          anomalies: [...over, ...warnings(d, spec.paper)],
+          anomalies: [...(cut ? [cut] : []), ...over, ...warnings(d, spec.paper)],
         };
         printed?.(kept.add(job, data), performance.now() - started);
       }
       socket.end();
+      // A sender that keeps its side open after the job is not waited for.
+      socket.setTimeout(IDLE_MS, () => socket.destroy());
     };
-    socket.setTimeout(IDLE_MS, finish);
+    const limit = setTimeout(
+      () => finish(`job cut off after ${jobMs / 1000} s: only what came by then was kept`),
+      jobMs,
+    );
+    socket.setTimeout(IDLE_MS, () => finish());
     socket.on("data", (c: Buffer) => {
+      if (done) return;
       const room = MAX_JOB_BYTES - size;
       if (room > 0) chunks.push(room < c.length ? c.subarray(0, room) : c);
       size += c.length;
     });
-    socket.on("end", finish);
+    socket.on("end", () => finish());
     socket.on("error", () => socket.destroy());
+    socket.once("close", () => {
+      clearTimeout(limit);
+      jobs.delete(socket);
+    });
   };
 
   const printers: VirtualPrinter[] = [];
   for (const spec of specs) {
-    const listen = () => {
-      const server = createServer(receive(spec));
-      server.maxConnections = MAX_JOBS;
-      return server;
-    };
+    const jobs = new Set<Socket>();
+    const listen = () => createServer(receive(spec, jobs));
     const listener: Switchable = await switchable(listen, spec.port, true);
     printers.push({
       spec,

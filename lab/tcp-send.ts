@@ -1,5 +1,8 @@
 // Sends one ticket's bytes to a printer over TCP, with a connect and a write time-out, the way the
-// phone reaches a kitchen's network printer; a failure says which stage broke in its `stage`.
+// phone reaches a kitchen's network printer; a failure says which stage broke in its `stage`. A
+// printer that resets the connection (one too busy to take the job) fails the send, also after every
+// byte was handed over: the send completes only once the printer closed its side, or kept it open
+// past the write time without a word.
 import { connect } from "node:net";
 
 export type SendStage = "connect" | "write";
@@ -9,7 +12,7 @@ export interface SendTimes {
   writeMs: number;
 }
 
-/** Completes once every byte has been handed to the connection and it is closed for writing. */
+/** Completes once every byte has been handed to the connection and the printer took them (see above). */
 export function sendBytes(host: string, port: number, bytes: Uint8Array, times: SendTimes): Promise<void> {
   return new Promise((resolve, reject) => {
     let stage: SendStage = "connect";
@@ -22,20 +25,32 @@ export function sendBytes(host: string, port: number, bytes: Uint8Array, times: 
       settled = true;
       reject(Object.assign(new Error(message), { stage }));
     };
+    const done = () => {
+      clearTimeout(timer);
+      socket.destroy();
+      if (settled) return;
+      settled = true;
+      resolve();
+    };
     let timer = setTimeout(() => fail("timed out"), times.connectMs);
     socket.on("error", (e) => fail(e.message));
     socket.once("connect", () => {
       stage = "write";
       clearTimeout(timer);
       timer = setTimeout(() => fail("timed out"), times.writeMs);
+      let flushed = false;
       socket.end(bytes, () => {
+        flushed = true;
         clearTimeout(timer);
-        settled = true;
-        resolve();
-        // The printer may keep its side open; do not hold the connection for it.
-        socket.resume();
-        setTimeout(() => socket.destroy(), times.writeMs).unref();
+        // The printer may keep its side open; it is not waited for beyond the write time.
+        timer = setTimeout(done, times.writeMs);
       });
+      // A printer that closes before it took every byte did not take the ticket; after that, its
+      // close is the sign it did (a reset would have come as an error first).
+      socket.on("end", () =>
+        setImmediate(() => (flushed ? done() : fail("closed before the ticket was taken"))),
+      );
+      socket.resume();
     });
   });
 }

@@ -271,7 +271,11 @@ function checkHubState(value: unknown): Checked<HubState> | string {
   if (typeof orders === "string") return orders;
   const dropped = [...devices.dropped, ...orders.dropped];
   // A day that is not one is taken as the day of the newest copy, so the day's numbers go on.
-  const newest = orders.value.reduce((at, o) => (o.received_at > at ? o.received_at : at), "");
+  const newest =
+    orders.value
+      .map((o) => o.received_at)
+      .sort()
+      .at(-1) ?? "";
   const good = typeof s.day === "string" && /^\d{8}$/.test(s.day);
   const day = good ? (s.day as string) : newest ? ymd(new Date(newest)) : "";
   if (s.day !== undefined && !good) dropped.push(`day: not a day, taken as ${day || "none"}`);
