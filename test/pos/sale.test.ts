@@ -56,19 +56,22 @@ describe("a cash sale from tap to token screen", () => {
     expect(await payEnabled(page)).toEqual([false, false]);
     expect(await texts(page, "#lines")).toEqual(["Tap items to add them"]);
 
-    // The price lines: "+" for variants, out of stock dimmed and untappable.
-    expect(await tile(page, "Lassi").textContent()).toBe("Lassi₹120 + · out of stock");
+    // The price lines: the preselected variant's price and a sign that options follow, out of
+    // stock dimmed and untappable.
+    expect(await tile(page, "Lassi").textContent()).toBe("Lassi₹120 · options · out of stock");
     expect(await tile(page, "Lassi").isDisabled()).toBe(true);
-    expect(await tile(page, "Biryani").locator(".price").textContent()).toBe("₹200 +");
+    expect(await tile(page, "Biryani").locator(".price").textContent()).toBe("₹150 · options");
+    expect(await tile(page, "Biryani").getAttribute("aria-haspopup")).toBe("dialog");
+    expect(await tile(page, "Paneer Tikka").getAttribute("aria-haspopup")).toBeNull();
     expect(await page.$$eval("#grid .mark", (m) => m.map((e) => e.className.replace("mark ", "")))).toEqual([
       "veg",
       "nonveg",
       "nonveg",
       "veg",
-      "veg",
+      "nonveg",
       "veg",
       "egg",
-      "veg",
+      "nonveg",
     ]);
 
     // A category shows its items alone, highlighted; "All" shows every item again.
@@ -129,7 +132,11 @@ describe("a cash sale from tap to token screen", () => {
       "Masala Chai",
       "Papad",
     ]);
-    await page.locator("#lines .line").nth(3).getByRole("button", { name: "−", exact: true }).click();
+    await page
+      .locator("#lines .line")
+      .nth(3)
+      .getByRole("button", { name: "Remove one Papad", exact: true })
+      .click();
 
     await page.click("#orderType [data-type=takeaway]");
     const cart: CartLine[] = [
@@ -355,7 +362,11 @@ describe("problems around a sale", () => {
     await setWorld(page, { server: "up", pull: menu({ items }) });
     await page.clock.runFor(15_000);
     await expect.poll(() => page.textContent("#banner")).toMatch(/^Internet is back/);
-    await page.locator("#lines .line").first().getByRole("button", { name: "+", exact: true }).click();
+    await page
+      .locator("#lines .line")
+      .first()
+      .getByRole("button", { name: "Add one Paneer Tikka", exact: true })
+      .click();
     expect(await page.textContent("#banner")).toBe("An item is no longer on the menu");
     expect(await page.getAttribute("#banner", "class")).toBe("bad");
     expect(await cartRows(page)).toEqual([["?", "", "2", "₹0"]]);
@@ -373,8 +384,8 @@ describe("problems around a sale", () => {
 
     // The state file can no longer be written: the sale is not saved, and the cart stays to pay again.
     const first = page.locator("#lines .line").first();
-    await first.getByRole("button", { name: "−", exact: true }).click();
-    await first.getByRole("button", { name: "−", exact: true }).click();
+    await first.getByRole("button", { name: "Remove one ?", exact: true }).click();
+    await first.getByRole("button", { name: "Remove one ?", exact: true }).click();
     await tile(page, "Masala Chai").click();
     await page.fill("#phone", "9876543210");
     await setWorld(page, { writeFails: "Storage full" });

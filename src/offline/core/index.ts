@@ -3,6 +3,7 @@ export { billBytes } from "./bill";
 export { toB64, uuid } from "./bytes";
 export { financialYear, fmtDate, ymd } from "./dates";
 export { ascii, Esc, type TicketWriter } from "./escpos";
+export { FOOD_WORDS, type FoodMark, foodMark, foodType } from "./food";
 export { hubNumbers, hubOrder, hubPush, hubUrl } from "./hub";
 export { byKitchen, cancelBytes, type KitchenGroup, type KotPayload, kotBytes, kotPayloadBytes } from "./kot";
 export { r2, round } from "./money";

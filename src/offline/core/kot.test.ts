@@ -90,7 +90,8 @@ describe("the order's KOT as text", () => {
     ["non-veg", { food_type: "nonveg", is_veg: false }, "2 x   [NV] Paneer Tikka"],
     ["an unknown food type counts as veg", { food_type: "vegan" }, "2 x   [V] Paneer Tikka"],
     ["no food type and is_veg false", { food_type: undefined, is_veg: false }, "2 x   [NV] Paneer Tikka"],
-    ["no food type and no is_veg", { food_type: undefined, is_veg: undefined }, "2 x   [V] Paneer Tikka"],
+    ["no food type and no is_veg", { food_type: undefined, is_veg: undefined }, "2 x   [NV] Paneer Tikka"],
+    ["no food type and is_veg true", { food_type: undefined, is_veg: true }, "2 x   [V] Paneer Tikka"],
     ["three-digit quantity leaves one blank", { qty: 100 }, "100 x [V] Paneer Tikka"],
   ])("item line: %s", (_, over, text) => {
     expect(lines(kotBytes(order(), main, [pricedLine(over)]))).toContain(text);

@@ -2,6 +2,7 @@
 // and the KOT of a payload made by the restaurant server. Pictures when the text needs them.
 import { fmtDate } from "./dates";
 import { type TicketWriter, textOf } from "./escpos";
+import { foodMark } from "./food";
 import { typeLabel } from "./numbering";
 import { kotPrinter } from "./raster";
 import type { Json, Kitchen, MenuSnapshot, OrderRecord, PricedLine } from "./records";
@@ -62,10 +63,9 @@ const MARKS = new Map([
   ["veg", "[V] "],
 ]);
 
-/** Egg and non-veg get their marks; every other food type is veg. */
+/** The line's food mark, by the rule the tile and the priced line follow. */
 function lineMark(line: PricedLine): string {
-  const type = isSet(line.food_type) ? line.food_type : line.is_veg === false ? "nonveg" : "veg";
-  return MARKS.get(type) ?? "[V] ";
+  return MARKS.get(foodMark(line)) ?? "[V] ";
 }
 
 /** "2 x  " filled to five characters, a blank, the mark, the name and the variant in brackets. */

@@ -1,5 +1,6 @@
 // Prices the billing screen's cart exactly as the restaurant server does: GST contained in or
 // added to the menu prices, a takeaway charge per item or per order, and a total in whole rupees.
+import { foodType } from "./food";
 import { r2, round } from "./money";
 import {
   type AddonEntry,
@@ -80,7 +81,7 @@ function priceLine(line: CartLine, items: MenuItem[], gstOn: boolean): PricedLin
     variant_name: variantName,
     addons,
     is_veg: isSet(item.is_veg),
-    food_type: isSet(item.food_type) ? (item.food_type as string) : isSet(item.is_veg) ? "veg" : "nonveg",
+    food_type: foodType(item),
     qty,
     unit_price: r2(unit),
     gst_rate: gstOn ? numOr(item.gst_rate, 0) : 0,

@@ -1,5 +1,6 @@
 // The cart panel: order type, cart lines with their quantities and kitchen notes, the order's note,
 // "Clear cart", the totals block and the enabling of Cash and UPI. Every change prices the cart again.
+import { FOOD_WORDS, foodMark } from "../core/food";
 import { price } from "../core/pricing";
 import type { CartLine, PricedLine, PricedResult } from "../core/records";
 import { byId, el, fill } from "./dom";
@@ -80,6 +81,7 @@ function lineRow(line: CartLine, priced: PricedLine | undefined, i: number): HTM
   // while a second "−" that lands on the next line after its row moved up does not.
   const tap = `${line.menu_item_id}/${line.variant_id ?? ""}/${line.addon_ids.join(",")}/${noteOf(line)}`;
   const name = priced ? String(priced.name ?? "") : "?";
+  const mark = priced && foodMark(priced);
   // The name is the way to the line's kitchen note.
   const note = () =>
     noteDialog(`Note for ${name}`, noteOf(line), (text) => {
@@ -93,16 +95,41 @@ function lineRow(line: CartLine, priced: PricedLine | undefined, i: number): HTM
     el(
       "button",
       { type: "button", class: "what", "data-tap": `n${tap}`, title: "Kitchen note", onclick: note },
-      el("span", { class: "lname" }, name),
+      el(
+        "span",
+        { class: "lname" },
+        mark && el("i", { class: `mark ${mark}`, role: "img", "aria-label": FOOD_WORDS[mark] }),
+        name,
+      ),
       detail && el("span", { class: "ldetail" }, detail),
       noteOf(line) !== "" && el("span", { class: "lnote" }, `📝 ${noteOf(line)}`),
     ),
     el(
       "div",
       { class: "qty" },
-      el("button", { type: "button", class: "step", "data-tap": `−${tap}`, onclick: step(-1) }, "−"),
+      el(
+        "button",
+        {
+          type: "button",
+          class: "step",
+          "data-tap": `−${tap}`,
+          "aria-label": `Remove one ${name}`,
+          onclick: step(-1),
+        },
+        "−",
+      ),
       el("span", { class: "n" }, String(line.qty)),
-      el("button", { type: "button", class: "step", "data-tap": `+${tap}`, onclick: step(1) }, "+"),
+      el(
+        "button",
+        {
+          type: "button",
+          class: "step",
+          "data-tap": `+${tap}`,
+          "aria-label": `Add one ${name}`,
+          onclick: step(1),
+        },
+        "+",
+      ),
     ),
     el("span", { class: "lamt" }, money(priced?.line_subtotal ?? 0)),
   );

@@ -16,6 +16,12 @@ export function modal(content: Child[], wire?: () => void, wide = false): void {
   const box = byId("box");
   box.className = wide ? "wide" : "";
   fill(box, ...content);
+  // The dialog is named by its heading, so a screen reader says what opened.
+  const heading = box.querySelector("h2");
+  if (heading) {
+    heading.id = "boxTitle";
+    box.setAttribute("aria-labelledby", "boxTitle");
+  } else box.removeAttribute("aria-labelledby");
   byId("modal").hidden = false;
   box.scrollTop = 0;
   dialogShown();

@@ -1,19 +1,21 @@
 import { describe, expect, it } from "vitest";
 import type { MenuItem } from "../core/records";
-import { foodMark, visibleItems } from "./menu";
+import { priceLine, visibleItems } from "./menu";
 
 const item = (over: Partial<MenuItem>): MenuItem => ({ id: 1, name: "X", category_id: 1, ...over });
 
 describe("the item grid", () => {
+  const half = { id: 31, name: "Half", price: 180 };
+  const full = { id: 32, name: "Full", price: 300 };
   it.each([
-    [{ food_type: "egg", is_veg: false }, "egg"],
-    [{ food_type: "nonveg" }, "nonveg"],
-    [{ food_type: "veg", is_veg: false }, "nonveg"],
-    [{ is_veg: 0 }, "veg"],
-    [{ is_veg: null }, "veg"],
-    [{}, "veg"],
-  ])("%j has the %s mark", (fields, mark) => {
-    expect(foodMark(item(fields as Partial<MenuItem>))).toBe(mark);
+    [{ price: 120, in_stock: true }, "₹120"],
+    [{ price: 200, in_stock: true, variants: [half, full] }, "₹180 · options"],
+    [{ price: 200, in_stock: true, variants: [full, half] }, "₹300 · options"],
+    [{ price: 90, in_stock: true, addons: [{ id: 9, name: "Raita", price: 20 }] }, "₹90 · options"],
+    [{ price: 120, variants: [{ id: 51, name: "Sweet", price: 120 }] }, "₹120 · options · out of stock"],
+    [{ price: 60 }, "₹60 · out of stock"],
+  ])("%j has the price line %s", (fields, line) => {
+    expect(priceLine(item(fields as Partial<MenuItem>))).toBe(line);
   });
 
   const items = [

@@ -1,5 +1,6 @@
 // The menu half of the screen: category strip, item grid with food marks, and the options
 // dialog that picks a variant and add-ons before an item goes into the cart.
+import { FOOD_WORDS, foodMark } from "../core/food";
 import { type Choice, isSet, type MenuItem } from "../core/records";
 import { addToCart } from "./cart";
 import { byId, el, fill } from "./dom";
@@ -18,10 +19,21 @@ export function findItem(id: unknown): MenuItem | undefined {
   return undefined;
 }
 
-export function foodMark(item: MenuItem): "egg" | "nonveg" | "veg" {
-  if (item.food_type === "egg") return "egg";
-  if (item.food_type === "nonveg" || item.is_veg === false) return "nonveg";
-  return "veg";
+/** Whether a tap on the item's tile opens the options dialog rather than adding it at once. */
+function hasOptions(item: MenuItem): boolean {
+  return (item.variants ?? []).length > 0 || (item.addons ?? []).length > 0;
+}
+
+/**
+ * A tile's price line: the price the options dialog starts from (its first variant's, which it
+ * preselects), " · options" when a tap opens that dialog, " · out of stock" when it opens nothing.
+ */
+export function priceLine(item: MenuItem): string {
+  const first = (item.variants ?? [])[0];
+  let line = money(first ? first.price : item.price);
+  if (hasOptions(item)) line += " · options";
+  if (!isSet(item.in_stock)) line += " · out of stock";
+  return line;
 }
 
 /** Items of the chosen category (0 is all) whose lower-cased name holds the trimmed, lower-cased query. */
@@ -93,23 +105,24 @@ function makeTile(item: MenuItem, i: number): HTMLButtonElement {
   tileMould ??= el(
     "button",
     { type: "button", class: "tile" },
-    el("span", { class: "name" }, el("i", { class: "mark" }), ""),
+    el("span", { class: "name" }, el("i", { class: "mark", role: "img" }), ""),
     el("span", { class: "price" }),
   );
   const tile = tileMould.cloneNode(true) as HTMLButtonElement;
-  const stock = isSet(item.in_stock);
-  let priceLine = money(item.price);
-  if ((item.variants ?? []).length > 0) priceLine += " +";
-  if (!stock) {
-    priceLine += " · out of stock";
+  if (!isSet(item.in_stock)) {
     tile.className = "tile out";
     tile.disabled = true;
   }
+  // A tap that opens the options dialog is announced as one that opens a dialog.
+  if (hasOptions(item)) tile.setAttribute("aria-haspopup", "dialog");
   tile.dataset.i = String(i);
   const name = tile.firstChild as HTMLElement;
-  (name.firstChild as HTMLElement).className = `mark ${foodMark(item)}`;
+  const mark = foodMark(item);
+  const markEl = name.firstChild as HTMLElement;
+  markEl.className = `mark ${mark}`;
+  markEl.setAttribute("aria-label", FOOD_WORDS[mark]);
   (name.lastChild as Text).data = String(item.name ?? "");
-  (tile.lastChild as HTMLElement).textContent = priceLine;
+  (tile.lastChild as HTMLElement).textContent = priceLine(item);
   return tile;
 }
 
@@ -304,7 +317,7 @@ export function wireGrid(): void {
     if (!tile || tile.disabled) return;
     const item = findItem(win.items?.[Number(tile.dataset.i)]?.id);
     if (!item) return;
-    if ((item.variants ?? []).length > 0 || (item.addons ?? []).length > 0) chooseOptions(item);
+    if (hasOptions(item)) chooseOptions(item);
     else addToCart({ menu_item_id: item.id, variant_id: null, addon_ids: [], qty: 1 });
   });
   byId("search").addEventListener("input", renderGrid);
