@@ -1,22 +1,8 @@
-// The names of the native plugin's methods: the only ones the lab's bridge forwards, and the word
-// the bridge sends the lab page from each page it runs in. Kept apart from the plugin so that the
-// page-side scripts can share them without Node modules.
+// The names of the native plugin's methods (the declaration's own list): the only ones the lab's
+// bridge forwards; and the words the bridge sends the lab page from each page it runs in. Kept apart
+// from the plugin so that the page-side scripts can share them without Node modules.
 
-export const PLUGIN_METHODS = [
-  "getInfo",
-  "setServer",
-  "resetServer",
-  "ping",
-  "offlineRead",
-  "offlineWrite",
-  "offlineKeep",
-  "offlineHttp",
-  "hubHttp",
-  "print",
-  "getOfflinePrinter",
-  "setOfflinePrinter",
-  "pickPrinter",
-] as const;
+export { PLUGIN_METHODS } from "../plugin/definitions";
 
 /** What the bridge posts to the lab page from each page of the app's view it runs in. */
 export const PAGE_LOADED = "kuvora-page-loaded";

@@ -169,6 +169,33 @@ export interface OrvikApp {
   pickPrinter(): Promise<PrinterDescriptor>;
 }
 
+/** A method of the plugin, by name. */
+export type PluginMethod = keyof OrvikApp;
+
+/**
+ * Every method declared above, once, as a record over the declaration's own names: a method declared
+ * and missing here, or named here and not declared, fails the type check. The lab's bridge forwards
+ * and its request log records exactly these.
+ */
+const METHODS = {
+  getInfo: true,
+  setServer: true,
+  resetServer: true,
+  ping: true,
+  offlineRead: true,
+  offlineWrite: true,
+  offlineKeep: true,
+  offlineHttp: true,
+  hubHttp: true,
+  print: true,
+  getOfflinePrinter: true,
+  setOfflinePrinter: true,
+  pickPrinter: true,
+} as const satisfies Record<PluginMethod, true>;
+
+/** The names of every method of the plugin, in the order of the declaration. */
+export const PLUGIN_METHODS = Object.keys(METHODS) as readonly PluginMethod[];
+
 /** The native bridge as pages find it on `window.Capacitor`; any part may be missing outside the app. */
 export interface NativeBridge {
   Plugins?: { OrvikApp?: Partial<OrvikApp> };

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import type { NativeBridge } from "../../../plugin/definitions";
-import { type HostWindow, installOfflineHost, OUTSIDE_APP } from "./entry";
+import { type NativeBridge, PLUGIN_METHODS } from "../../../plugin/definitions";
+import { type HostWindow, installOfflineHost, NEEDED, OUTSIDE_APP } from "./entry";
 import { fakePlugin, stateText } from "./plugin.fixtures";
 
 /** A window with just enough document to see what the page shows. */
@@ -59,5 +59,25 @@ describe("installOfflineHost", () => {
     await host?.goOnline();
     expect(win.location.replace).toHaveBeenCalledWith("https://shop.example/pos");
     expect(body.shown).toEqual(["billing screen"]);
+  });
+});
+
+describe("the plugin methods the host needs", () => {
+  it.each(PLUGIN_METHODS.map((m) => [m, (NEEDED as readonly string[]).includes(m)] as const))(
+    "without %s the page counts as outside the app: %s",
+    (method, needed) => {
+      const plugin = { ...fakePlugin().plugin, [method]: undefined };
+      const { win } = page({ Plugins: { OrvikApp: plugin } });
+      expect(installOfflineHost(win) === null).toBe(needed);
+    },
+  );
+
+  it("leave out only what the server screens call and the optional keep-aside", () => {
+    expect(PLUGIN_METHODS.filter((m) => !(NEEDED as readonly string[]).includes(m))).toEqual([
+      "setServer",
+      "resetServer",
+      "ping",
+      "offlineKeep",
+    ]);
   });
 });

@@ -1,23 +1,39 @@
 // The billing page's host: installs `window.orvikOffline` over the app's native plugin, or tells the
 // cashier to open offline billing from the app when the page runs outside it.
-import type { NativeBridge, OrvikApp } from "../../../plugin/definitions";
+import {
+  type NativeBridge,
+  type OrvikApp,
+  PLUGIN_METHODS,
+  type PluginMethod,
+} from "../../../plugin/definitions";
 import { createOfflineHost } from "./host";
 import type { OrvikOffline } from "./types";
 
 export const OUTSIDE_APP = "Open offline billing from the Kuvora app.";
 
-/** The plugin methods the host calls; without any of them this is not the app. */
-const NEEDED = [
-  "getInfo",
-  "offlineRead",
-  "offlineWrite",
-  "offlineHttp",
-  "hubHttp",
-  "print",
-  "getOfflinePrinter",
-  "setOfflinePrinter",
-  "pickPrinter",
-] as const;
+/**
+ * Whether the host calls each plugin method: a page whose plugin lacks one it calls is not in the
+ * app. Over every declared name, so that a method added to the plugin is weighed here too. The
+ * shell's screens alone set and reset the server and ping it; the keep-aside is optional.
+ */
+const CALLS = {
+  getInfo: true,
+  setServer: false,
+  resetServer: false,
+  ping: false,
+  offlineRead: true,
+  offlineWrite: true,
+  offlineKeep: false,
+  offlineHttp: true,
+  hubHttp: true,
+  print: true,
+  getOfflinePrinter: true,
+  setOfflinePrinter: true,
+  pickPrinter: true,
+} as const satisfies Record<PluginMethod, boolean>;
+
+/** The plugin methods the host cannot do without. */
+export const NEEDED = PLUGIN_METHODS.filter((name) => CALLS[name]);
 
 export interface HostWindow {
   Capacitor?: NativeBridge;
