@@ -348,6 +348,72 @@ describe("leaving after a failed write", () => {
   );
 });
 
+describe("recovering from a failed write", () => {
+  /** A state file whose writes fail while `full` is set; "landed" writes the file, then fails. */
+  function flaky() {
+    const disk = { mode: "ok" as "ok" | "full" | "landed", text: "" };
+    const h = host({
+      offlineWrite: async ({ text }) => {
+        if (disk.mode === "full") throw new Error("No space left on device");
+        disk.text = text;
+        if (disk.mode === "landed") throw new Error("The folder could not be flushed");
+      },
+      offlineRead: async () => ({ text: disk.text }),
+    });
+    return { ...h, disk };
+  }
+  const sold = (uuid: string, token: string) =>
+    newSale({ uuid, token_label: token, method: "cash" } as never);
+
+  it("rebuilds the store from the file, makes a test write, and takes sales again", async () => {
+    const { h, disk, of } = flaky();
+    await h.openShift(100);
+    await h.addOrder(sold("s-1", "A-1"));
+    disk.mode = "full";
+    await expect(h.addOrder(sold("s-2", "A-2"))).rejects.toThrow("No space left on device");
+    expect(await h.unsaved()).toBe("No space left on device");
+    // Still full: the try fails with the write's message, yet what was never saved is gone.
+    await expect(h.recover()).rejects.toThrow("No space left on device");
+    expect((await h.state()).orders.map((o) => o.uuid)).toEqual(["s-1"]);
+    await expect(h.addOrder(sold("s-3", "A-3"))).rejects.toThrow("No space left on device");
+
+    disk.mode = "ok";
+    const writes = of("offlineWrite").length;
+    expect(await h.recover()).toEqual({ saved: [], lost: ["A-2", "A-3"] });
+    expect(of("offlineWrite")).toHaveLength(writes + 1);
+    expect(await h.unsaved()).toBeNull();
+    const state = await h.state();
+    expect(state.orders.map((o) => o.uuid)).toEqual(["s-1"]);
+    expect(JSON.parse(disk.text).orders).toHaveLength(1);
+    await h.addOrder(sold("s-4", "A-4"));
+    expect(JSON.parse(disk.text).orders.map((o: OrderRecord) => o.uuid)).toEqual(["s-1", "s-4"]);
+  });
+
+  it("says a sale was saved after all when the file shows its write landed", async () => {
+    const { h, disk } = flaky();
+    await h.openShift(100);
+    disk.mode = "landed";
+    await expect(h.addOrder(sold("s-1", "A-7"))).rejects.toThrow("The folder could not be flushed");
+    disk.mode = "ok";
+    expect(await h.recover()).toEqual({ saved: ["A-7"], lost: [] });
+    expect((await h.state()).orders.map((o) => o.uuid)).toEqual(["s-1"]);
+  });
+
+  it("keeps the chain failed when the file cannot be read again", async () => {
+    const { h, disk, plugin } = flaky();
+    disk.mode = "full";
+    await expect(h.openShift(100)).rejects.toThrow("No space left on device");
+    disk.mode = "ok";
+    const read = plugin.offlineRead;
+    (plugin as { offlineRead: unknown }).offlineRead = () => Promise.reject(new Error("card removed"));
+    await expect(h.recover()).rejects.toThrow("card removed");
+    await expect(h.openShift(100)).rejects.toThrow("No space left on device");
+    (plugin as { offlineRead: unknown }).offlineRead = read;
+    expect(await h.recover()).toEqual({ saved: [], lost: [] });
+    expect(await h.openShift(100)).toMatchObject({ opening_cash: 100 });
+  });
+});
+
 describe("shifts, bills and other changes", () => {
   it("closes a shift, waits for the write and syncs 500 ms later", async () => {
     const { h, paths } = host();

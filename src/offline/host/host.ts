@@ -11,7 +11,7 @@ import { openPrinters, phonePaper, printJob } from "./printing";
 import { makeSchedule } from "./schedule";
 import { openStorage } from "./storage";
 import { makeTransport } from "./transport";
-import type { OrvikOffline } from "./types";
+import type { OrvikOffline, Recovery } from "./types";
 
 /** How long after a sale or a closed shift the host asks for a sync run. */
 export const SYNC_DELAY_MS = 500;
@@ -56,6 +56,9 @@ export function createOfflineHost({ plugin, navigate, alert }: HostEffects): Req
     const failure = storage.failed();
     return failure ? tell(failure) : s;
   };
+  // Sales whose save was reported failed. The state file may hold one after all (the new file was
+  // renamed into place and only the folder flush failed): a recovery tells which, by token.
+  const unsavedSales: { uuid: string; token: string }[] = [];
   /** Waits for the writes before leaving. A failed write stops the first try, so that the cashier
    *  learns of it; after that the screen may go, and the file keeps the last state written. */
   const leaving = async () => {
@@ -83,8 +86,14 @@ export function createOfflineHost({ plugin, navigate, alert }: HostEffects): Req
       return done(await hubNumbers(unbroken(await store()), hubAfterWrites));
     },
     async addOrder(order) {
-      unbroken(await store()).addOrder(order);
-      await done(true);
+      const s = await store();
+      try {
+        unbroken(s).addOrder(order);
+        await done(true);
+      } catch (reason) {
+        if (storage.failed()) unsavedSales.push({ uuid: order.uuid, token: order.token_label });
+        throw reason;
+      }
       void pushHub();
       syncSoon();
       return true;
@@ -141,6 +150,21 @@ export function createOfflineHost({ plugin, navigate, alert }: HostEffects): Req
     },
     print: (job) => printJob(plugin, job),
     syncNow,
+    async unsaved() {
+      const failure = storage.failed();
+      // The screen asks in order to tell the cashier: leaving then goes at the first tap.
+      if (failure) told = true;
+      return failure?.message ?? null;
+    },
+    async recover() {
+      await storage.recover().catch(tell);
+      told = false;
+      const held = new Set((await store()).state.orders.map((o) => o.uuid));
+      const found: Recovery = { saved: [], lost: [] };
+      for (const sale of unsavedSales.splice(0))
+        (held.has(sale.uuid) ? found.saved : found.lost).push(sale.token);
+      return found;
+    },
     sendAll: () => sendBeforeLeaving(async () => (await store()).state, syncNow),
     async goOnline() {
       await leaving();

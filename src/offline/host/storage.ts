@@ -1,7 +1,8 @@
 // The one store over the state file and the write chain under it.
 // Invariant: writes reach storage in the order of the saves, at most one is in flight and at most
 // one text waits behind it; once a write has failed no later write is issued and every later wait
-// fails with that write's message.
+// fails with that write's message, until `recover` has rebuilt the store from the file and a test
+// write of it has completed.
 
 import type { OrvikApp } from "../../../plugin/definitions";
 import { Store } from "../core/store";
@@ -13,8 +14,14 @@ export interface Storage {
   store(): Promise<Store>;
   /** The value, once every write issued before the call has completed; fails when one failed. */
   done<T>(value: T): Promise<T>;
-  /** The failed write's error once the chain has failed, else null; it never clears. */
+  /** The failed write's error once the chain has failed, else null; only `recover` clears it. */
   failed(): Error | null;
+  /**
+   * After a failed write: reads the state file again, rebuilds the store from it (what is durable,
+   * so nothing that was never saved stays in memory), and writes that state once as a test. Fails
+   * with the read's or the test write's message, and the chain then stays failed.
+   */
+  recover(): Promise<void>;
 }
 
 /** Sales whose texts are made in one turn: a few milliseconds on a slow phone. */
@@ -63,19 +70,28 @@ export function openStorage(plugin: OrvikApp): Storage {
     });
   };
 
-  const ready = (async () => {
+  // The text the store reads: the state file as last read.
+  let text: string | null = null;
+  const readFile = async () => {
     const read = await plugin.offlineRead().catch((reason: unknown) => {
       throw asError(reason);
     });
-    const text = typeof read?.text === "string" && read.text !== "" ? read.text : null;
-    const store = new Store({ read: () => text, write });
-    keep = store.unreadable;
-    // The sales' texts are made in short turns from here on, so that the first save of a long day
-    // (a sale or a sync step) does not hold the screen while it makes thousands of them.
+    text = typeof read?.text === "string" && read.text !== "" ? read.text : null;
+  };
+  // The sales' texts are made in short turns, so that the first save of a long day (a sale or a
+  // sync step) does not hold the screen while it makes thousands of them.
+  const prepareAll = (store: Store) => {
     const prepare = () => {
       if (!store.prepareTexts(PREPARE_PER_TURN)) setTimeout(prepare, 0);
     };
     setTimeout(prepare, 0);
+  };
+
+  const ready = (async () => {
+    await readFile();
+    const store = new Store({ read: () => text, write });
+    keep = store.unreadable;
+    prepareAll(store);
     return store;
   })();
   let built = false;
@@ -98,5 +114,20 @@ export function openStorage(plugin: OrvikApp): Storage {
       return value;
     },
     failed: () => failure,
+    async recover() {
+      const store = await ready;
+      // Nothing is in flight once the chain has settled; a failed chain issues nothing more.
+      if (!(await last)) return;
+      await readFile();
+      store.load();
+      keep = store.unreadable;
+      failure = null;
+      waiting = null;
+      last = Promise.resolve(null);
+      store.save();
+      prepareAll(store);
+      const failed = await last;
+      if (failed) throw failed;
+    },
   };
 }

@@ -46,6 +46,14 @@ export interface HubView {
   answeredAt?: string | null;
 }
 
+/** What a recovery found of the sales whose save was reported failed, by token label. */
+export interface Recovery {
+  /** In the state file after all: not to be rung again. */
+  saved: string[];
+  /** Not in the state file: to be rung again. */
+  lost: string[];
+}
+
 /**
  * Every state change of the billing screen goes through here. Operations that change the state
  * report only once the state file has been written, and fail with the cashier's message otherwise.
@@ -75,6 +83,13 @@ export interface OrvikOffline {
   retryRejected(): Promise<true>;
   print(job: PrintJob): Promise<PrintResult>;
   syncNow(): Promise<SyncResult>;
+  /** The failed write's message once the state file could not be written, else null. */
+  unsaved?(): Promise<string | null>;
+  /**
+   * After a failed write: rebuilds the state from the state file (what is durable), makes a test
+   * write of it, and takes changes again once that has completed. Fails with the write's message.
+   */
+  recover?(): Promise<Recovery>;
   /**
    * Sends what the state file holds for the server, in sync runs, for a bounded wait at most, and
    * gives what was and is on the phone; never fails. The screen calls it before `goOnline`, whose
