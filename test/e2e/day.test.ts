@@ -1,7 +1,8 @@
 // One day at the counter, in Chromium through the device lab: a new phone connects to the restaurant
 // server and is paired on its online POS page; the server goes down, the phone bills offline with the
 // shop hub's tokens, prints KOTs (one in Telugu, as a picture, on the kitchen's network printer) and
-// bills, hands one bill over and cancels another; the server comes back and holds every sale.
+// bills on the 58 mm counter printer, takes one bill in cash and UPI, hands one bill over and cancels
+// another, which tells the kitchen; the server comes back and holds every sale.
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Frame, FrameLocator, Page } from "playwright-core";
@@ -52,7 +53,7 @@ const screen = (page: Page): Frame =>
   page.frame({ url: (u) => u.href !== page.url() && u.protocol === "http:" })!;
 const phoneAt = (page: Page) => screen(page)?.url() ?? "";
 
-async function sell(phone: FrameLocator, items: string[], how: "cash" | "upi", takeaway = false) {
+async function sell(phone: FrameLocator, items: string[], how: "cash" | "upi" | "split", takeaway = false) {
   for (const name of items) {
     // A cashier's next tile comes later than a double tap (a tile scrolled into sight can sit
     // where the last tap was); the screen ignores a quicker one on another control.
@@ -64,6 +65,13 @@ async function sell(phone: FrameLocator, items: string[], how: "cash" | "upi", t
   if (takeaway) await phone.locator("#orderType [data-type=takeaway]").click();
   if (how === "cash") {
     await phone.locator("#payCash").click();
+    await phone.locator("#paidBtn").click();
+  } else if (how === "split") {
+    // 100 by UPI, the rest in cash with a 500 note.
+    await phone.locator("#payCash").click();
+    await phone.locator("#splitBtn").click();
+    await phone.locator("#upiPart").fill("100");
+    await phone.locator("#cashPart").fill("500");
     await phone.locator("#paidBtn").click();
   } else {
     await phone.locator("#payUpi").click();
@@ -131,10 +139,10 @@ describe("a day at the counter through the lab", () => {
     await phone.locator("#box button", { hasText: /^Open shift$/ }).click();
     await phone.locator("#printersBtn").click();
     // The picker and then the system message box show over the phone, as the device shows them.
-    await page.locator("#picker #pick-list button", { hasText: "Counter printer 80 mm" }).click();
+    await page.locator("#picker #pick-list button", { hasText: "Counter printer 58 mm" }).click();
     await expect
       .poll(() => page.locator(".phone #phone-alert-text").textContent())
-      .toBe("Printer saved: Counter printer 80 mm");
+      .toBe("Printer saved: Counter printer 58 mm");
     await page.locator("#phone-alert-ok").click();
     expect(await page.locator("#phone-alert").isHidden()).toBe(true);
     await phone.locator("#hubBtn").click();
@@ -148,7 +156,7 @@ describe("a day at the counter through the lab", () => {
 
     // Three sales, with the shop-wide tokens of the hub.
     const labels = [
-      await sell(phone, ["Gongura Chicken", "Filter Coffee"], "cash"),
+      await sell(phone, ["Gongura Chicken", "Filter Coffee"], "split"),
       await sell(phone, ["Masala Dosa"], "upi", true),
       await sell(phone, ["Veg Biryani"], "cash"),
     ];
@@ -166,23 +174,28 @@ describe("a day at the counter through the lab", () => {
     expect(alerts.at(-1)).toMatch(/^Cancel bill #T-2 and give ₹\d+ back to the customer\?$/);
     await phone.locator("#box button", { hasText: /^Close$/ }).click();
 
-    // The tickets: the Telugu KOT as a picture on the kitchen's network printer, the rest on the
-    // phone's, and the cancelled bill's slip to the kitchen its KOT went to.
+    // The tickets: the Telugu KOT as a picture on the kitchen's network printer, the rest on the phone's
+    // 58 mm printer laid out to its 32 columns; the cancelled sale's slip last, in the kitchen.
     await expect.poll(async () => (await tickets()).length).toBe(8);
     const printed = await tickets();
     expect(printed.map((t) => t.printer)).toEqual([
       "kitchen",
-      "counter-80",
-      "counter-80",
+      "counter-58",
+      "counter-58",
       "kitchen",
-      "counter-80",
+      "counter-58",
       "kitchen",
-      "counter-80",
+      "counter-58",
       "kitchen",
     ]);
     expect(printed[0].lines.some((l) => l.startsWith("[picture"))).toBe(true);
     expect(printed[7].lines.slice(0, 3)).toEqual([" *** CANCELLED *** ", "KOT - MAIN KITCHEN", "#T-2"]);
     expect(printed.flatMap((t) => t.anomalies)).toEqual([]);
+    const onPhone = printed.filter((t) => t.printer === "counter-58");
+    expect(Math.max(...onPhone.flatMap((t) => t.lines.map((l) => l.length)))).toBe(32);
+    const split = onPhone.find((t) => t.lines.some((l) => l.startsWith("Cash received: ")))?.lines ?? [];
+    const paid = split.findIndex((l) => l.startsWith("CASH: "));
+    expect(split.slice(paid + 1, paid + 3)).toEqual(["UPI: 100.00", "Cash received: 500.00"]);
     await expect.poll(() => page.locator(".ticket img").count()).toBe(8);
 
     // The server comes back: the next sync sends every sale and the shift.
