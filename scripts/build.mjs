@@ -4,10 +4,10 @@ import { dirname } from "node:path";
 import { build } from "esbuild";
 import { buildShellPages } from "./shell-pages.mjs";
 
+// One bundle for each page that loads a script: the billing page's carries the host and the core
+// it imports, so neither is built apart for a page that would never load it.
 const bundles = [
-  { in: "src/offline/core/index.ts", out: "public/offline/core.js" },
   { in: "src/offline/pos/main.ts", out: "public/offline/pos.js" },
-  { in: "src/offline/host/entry.ts", out: "public/offline/host.js" },
   // The native plugin's check page, opened by hand to check a native build.
   { in: "src/check/main.ts", out: "public/check/check.js" },
 ];
