@@ -1,5 +1,6 @@
 // Hostile input against the lab: how long the worst 1 MB ticket takes to draw, how soon the lab answers
-// once it is printed and drawn, and how much memory 300 parallel 4 MB bodies at the pairing route leave.
+// once it is printed and drawn (and while it is drawn), what one job costs with a full shelf, and how
+// much memory 300 parallel 4 MB bodies at the pairing route leave.
 import { connect } from "node:net";
 import { type Lab, startLab } from "../lab/lab";
 import { ANY_PORTS, tempDir } from "../lab/testing";
@@ -65,6 +66,64 @@ async function answersAfterTicket(lab: Lab): Promise<Row> {
   };
 }
 
+/** A job of 56-column lines, wider than any paper, of about `bytes` bytes. */
+const wideJob = (bytes: number) =>
+  Buffer.from(`\x1b@${`${"w".repeat(56)}\n`.repeat(Math.floor(bytes / 57))}`, "latin1");
+
+const toKitchen = (lab: Lab, job: Uint8Array) =>
+  lab.plugin.print({
+    kind: "lan",
+    ip: "127.0.0.1",
+    port: lab.printers.printer("kitchen")!.port,
+    data: Buffer.from(job).toString("base64"),
+  });
+
+/** How soon the lab's status answers while a ticket of wide lines is being drawn. */
+async function statusWhileDrawing(lab: Lab): Promise<Row> {
+  await toKitchen(lab, wideJob(24 * 1024));
+  const id = lab.printers.tickets().at(-1)!.id;
+  const png = fetch(`${lab.url}/lab/api/tickets/${id}.png`).then((r) => r.arrayBuffer());
+  await new Promise((r) => setTimeout(r, 20));
+  const t = performance.now();
+  await (await fetch(`${lab.url}/lab/api/status`)).json();
+  const ms = performance.now() - t;
+  await png;
+  return {
+    name: "lab status while it draws a 24 KB ticket of wide lines",
+    value: ms,
+    unit: "ms",
+    goal: "< 100 ms",
+    met: ms < 100,
+  };
+}
+
+/** The time of one 4 MB job of wide lines, from send to its ticket on disk, with a full shelf and a near-empty one. */
+async function jobWithFullShelf(lab: Lab): Promise<Row> {
+  const big = wideJob(4 * MB);
+  const jobMs = async () => {
+    await toKitchen(lab, big);
+    await lab.printers.saved();
+    const t = performance.now();
+    for (let n = 0; n < 5; n++) await toKitchen(lab, big);
+    await lab.printers.saved();
+    return (performance.now() - t) / 5;
+  };
+  const few = await jobMs();
+  const small = wideJob(2 * 1024);
+  while (lab.printers.tickets().length < 500) await toKitchen(lab, small);
+  const full = await jobMs();
+  return {
+    name: "a 4 MB job of wide lines filed with 500 tickets kept",
+    value: full,
+    unit: "ms",
+    against: few,
+    againstName: "with a few kept",
+    ratio: full / few,
+    goal: "ratio < 1.5",
+    met: full / few < 1.5,
+  };
+}
+
 /** One 4 MB body sent to the hub's pairing route, half of them without a declared length. */
 function bigPairing(port: number, body: Buffer, chunked: boolean): Promise<void> {
   return new Promise((resolve) => {
@@ -109,6 +168,8 @@ export async function bench(): Promise<Row[]> {
   const lab = await startLab({ ...ANY_PORTS, dataDir: data.dir });
   try {
     rows.push(await answersAfterTicket(lab));
+    rows.push(await statusWhileDrawing(lab));
+    rows.push(await jobWithFullShelf(lab));
     rows.push(await memoryAfterBodies(lab));
   } finally {
     await lab.close();

@@ -40,6 +40,8 @@ export interface PrinterRoom {
   png(id: number): Promise<Buffer | undefined>;
   /** Throws every ticket away. */
   clear(): Promise<void>;
+  /** Waits for every ticket kept so far to be on disk. */
+  saved(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -156,6 +158,7 @@ export async function startPrinters(
       pngs.clear();
       await kept.clear();
     },
+    saved: () => kept.saved(),
     async close() {
       await Promise.all([...printers.map((p) => p.off()), painter.close()]);
       await kept.saved();
