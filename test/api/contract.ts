@@ -139,9 +139,10 @@ export interface Peers {
 /**
  * Watches every call this process makes to the lab's server and hub (the stand-in plugin's HTTP)
  * and checks each, request and reply, against its document; `seen` names each call with its status.
- * Where the peers' faults answer wrongly on purpose, `requestsOnly` checks what the phone sent alone.
+ * `only` checks one side alone: the requests where the peers' faults answer wrongly on purpose, the
+ * replies where a test sends a broken request on purpose.
  */
-export function watchApi(peers: Peers, o: { requestsOnly?: boolean } = {}) {
+export function watchApi(peers: Peers, o: { only?: "request" | "reply" } = {}) {
   const contracts = { server: apiContract("server"), hub: apiContract("hub") };
   const problems: string[] = [];
   const seen = new Set<string>();
@@ -150,7 +151,7 @@ export function watchApi(peers: Peers, o: { requestsOnly?: boolean } = {}) {
       if (!wire.url.startsWith(`${peers[name].url}/`)) continue;
       const path = new URL(wire.url).pathname;
       seen.add(`${name} ${wire.method} ${path} ${wire.status}`);
-      problems.push(...contracts[name][o.requestsOnly ? "request" : "call"]({ ...wire, path }));
+      problems.push(...contracts[name][o.only ?? "call"]({ ...wire, path }));
     }
   });
   return { problems, seen, stop };

@@ -106,7 +106,7 @@ beforeAll(async () => {
     dataDir: data.dir,
     times: { httpMs: SERVER_WAIT_MS },
   });
-  wire = watchApi(lab, { requestsOnly: true });
+  wire = watchApi(lab, { only: "request" });
   await pairedPhone();
   const timed = timedHub(lab.plugin);
   tokenAsked = timed.tokenAsked;
