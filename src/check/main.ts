@@ -62,7 +62,7 @@ byId<HTMLFormElement>("setup").addEventListener("submit", (e) => {
       printer: value("printer"),
       told: show,
     });
-    summary.textContent = sum(results);
+    summary.textContent = `${plugin() ? "" : "No native plugin on this page. "}${sum(results)}`;
     summary.dataset.done = results.some((r) => r.outcome === "fail") ? "fail" : "pass";
   });
 });
