@@ -10,13 +10,17 @@ export const BAD_REQUEST = "Bad request";
 export const WRONG_HOST = "This address answers only as 127.0.0.1";
 export const INTERNAL = "Internal server error";
 
-/** A refusal a handler throws on purpose; the guard answers it with its status and message. */
+/**
+ * A refusal a handler throws on purpose; the guard answers it with its status and message. One that
+ * stands for a failure of ours (a save that failed) carries that failure as its cause, to be told.
+ */
 export class Refusal extends Error {
   constructor(
     readonly status: number,
     message: string,
+    cause?: unknown,
   ) {
-    super(message);
+    super(message, cause === undefined ? undefined : { cause });
   }
 }
 
@@ -71,10 +75,11 @@ export function toldElsewhere(e: unknown): void {
 
 /**
  * Tells a handler's failure on the terminal: "GET /x → 500 TypeError: …" and its stack, control
- * characters escaped. A refusal, or a failure told already, is not told.
+ * characters escaped. A refusal is not told (but the failure it stands for is), nor a failure told already.
  */
-export function tellFailure(req: IncomingMessage, path: string, e: unknown): void {
-  if (e instanceof Refusal || (e !== null && typeof e === "object" && told.has(e))) return;
+export function tellFailure(req: IncomingMessage, path: string, failure: unknown): void {
+  const e = failure instanceof Refusal ? failure.cause : failure;
+  if (e === undefined || (e !== null && typeof e === "object" && told.has(e))) return;
   toldElsewhere(e);
   const stack = stackLines(e);
   const line = printable(`${req.method} ${path} → 500 ${failureName(e)}`.slice(0, 600));

@@ -3,6 +3,7 @@
 // its reader cannot use, is put aside under a new name and counts as nothing kept; a member its
 // reader cannot use is dropped. Either is told on the terminal in one line, so nothing changes unseen.
 import { rm } from "node:fs/promises";
+import { printable } from "./printable";
 import { keepAside, readText } from "./statefile";
 
 /** What a reader made of a file's value: what it can use, and a few words on each member it dropped. */
@@ -32,7 +33,8 @@ export interface KeptOptions {
 const NAMED = 5;
 
 export async function readKept<T>(path: string, check: Check<T>, o: KeptOptions = {}): Promise<KeptRead<T>> {
-  const tell = o.tell ?? ((line: string) => console.error(line));
+  const told = o.tell ?? ((line: string) => console.error(line));
+  const tell = (line: string) => told(printable(line));
   const text = await readText(path);
   if (!text) return { value: null, text };
   let checked: Checked<T> | string;

@@ -5,7 +5,7 @@ import type { MenuSnapshot, OrderRecord } from "../src/offline/core/records";
 import { order } from "../src/offline/core/tickets.fixtures";
 import { createOfflineHost } from "../src/offline/host/host";
 import { NO_FAULT } from "./faults";
-import { INTERNAL } from "./guard";
+import { INTERNAL, Refusal } from "./guard";
 import { type Lab, startLab } from "./lab";
 import { httpListener, switchable } from "./listener";
 import { type LogEntry, loggedHandler, logLine, maskSecrets, requestLog } from "./request-log";
@@ -147,6 +147,25 @@ describe("a handler's failure", () => {
       expect(terminal).toHaveLength(1);
       expect(terminal[0]).toContain("hub     POST /api/token → 500 TypeError");
       expect(terminal[0]).toMatch(/\n {4}at .*request-log\.test\.ts/);
+    } finally {
+      await listener.down();
+    }
+  });
+
+  it("behind a refusal is logged and told, while the caller gets the refusal", async () => {
+    const terminal: string[] = [];
+    const log = requestLog(undefined, undefined, (text) => terminal.push(text));
+    const full = Object.assign(new Error("ENOSPC: no space left on device"), { code: "ENOSPC" });
+    const handler = () => {
+      throw new Refusal(500, "Not saved", full);
+    };
+    const listener = await switchable(httpListener(loggedHandler(log, "hub", () => NO_FAULT, handler)), 0);
+    try {
+      const res = await fetch(`${listener.url}/api/orders`, { method: "POST" });
+      expect([res.status, await res.json()]).toEqual([500, { message: "Not saved" }]);
+      await until(() => log.entries().length > 0);
+      expect(log.entries()[0].outcome).toBe("500 Error: ENOSPC: no space left on device");
+      expect(terminal).toEqual([expect.stringContaining("POST /api/orders → 500 Error: ENOSPC")]);
     } finally {
       await listener.down();
     }

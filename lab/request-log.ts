@@ -135,6 +135,9 @@ export function loggedHandler(
       if (!(e instanceof Refusal)) {
         failure = { error: e };
         toldElsewhere(e);
+      } else if (e.cause !== undefined) {
+        failure = { error: e.cause };
+        toldElsewhere(e.cause);
       }
       throw e;
     }

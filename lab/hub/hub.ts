@@ -116,8 +116,8 @@ export async function startDemoHub(setup: HubSetup): Promise<DemoHub> {
       const result = change(draft);
       try {
         await write(file, JSON.stringify(draft));
-      } catch {
-        throw new Refusal(500, NOT_SAVED);
+      } catch (e) {
+        throw new Refusal(500, NOT_SAVED, e);
       }
       state = draft;
       saved?.();
