@@ -3,7 +3,7 @@
 // and times how long each sale waited for its numbers and for the shop hub's token.
 import type { HubHttpOptions, OrvikApp } from "../../plugin/definitions";
 import { price } from "../../src/offline/core/pricing";
-import type { CartLine, MenuSnapshot, OrderRecord } from "../../src/offline/core/records";
+import type { CartLine, Frozen, MenuSnapshot, OrderRecord } from "../../src/offline/core/records";
 import { ALREADY_ON_SERVER, type Numbers } from "../../src/offline/core/store";
 import type { createOfflineHost } from "../../src/offline/host/host";
 
@@ -56,7 +56,12 @@ function cartOf(n: number): CartLine[] {
 }
 
 /** A paid sale as the billing screen builds it, cash on even counts and UPI on odd ones. */
-function saleOf(menu: MenuSnapshot, numbers: Numbers, shiftUuid: string | undefined, n: number): OrderRecord {
+function saleOf(
+  menu: Frozen<MenuSnapshot>,
+  numbers: Numbers,
+  shiftUuid: string | undefined,
+  n: number,
+): OrderRecord {
   const orderType = n % 5 === 0 ? "takeaway" : "dine_in";
   const { lines, subtotal, discount, tax_total, packing_charge, round_off, total } = price(
     menu,

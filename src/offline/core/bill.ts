@@ -5,7 +5,7 @@ import { fmtDate } from "./dates";
 import { Esc, type TicketWriter, textOf } from "./escpos";
 import { r2 } from "./money";
 import { typeLabel } from "./numbering";
-import type { BillHeader, MenuSnapshot, OrderRecord } from "./records";
+import type { BillHeader, Frozen, MenuSnapshot, OrderRecord } from "./records";
 import { isSet, num } from "./records";
 
 const FOOTER = "Thank you! Visit again";
@@ -17,7 +17,9 @@ export function amount(x: number): string {
 }
 
 /** The snapshot's bill head, used whole, or one built from the business and the branch. */
-export function billHead(data: Pick<MenuSnapshot, "bill_header" | "business" | "branch">): BillHeader {
+export function billHead(
+  data: Pick<Frozen<MenuSnapshot>, "bill_header" | "business" | "branch">,
+): Frozen<BillHeader> {
   if (data.bill_header) return data.bill_header;
   const { business, branch } = data;
   return {
@@ -31,7 +33,7 @@ export function billHead(data: Pick<MenuSnapshot, "bill_header" | "business" | "
   };
 }
 
-function headLines(h: BillHeader): unknown[] {
+function headLines(h: Frozen<BillHeader>): unknown[] {
   const gstin = isSet(h.gstin)
     ? `GSTIN: ${textOf(h.gstin)}${isSet(h.state_code) ? `  State code: ${textOf(h.state_code)}` : ""}`
     : "";
@@ -60,7 +62,10 @@ export interface RateTax {
  * split cannot be told exactly (the charge's rate changed since, or the amounts do not add up), so the
  * bill never prints a rate it cannot stand behind.
  */
-export function taxByRate(data: Pick<MenuSnapshot, "business">, order: OrderRecord): RateTax[] | null {
+export function taxByRate(
+  data: Pick<Frozen<MenuSnapshot>, "business">,
+  order: Frozen<OrderRecord>,
+): RateTax[] | null {
   const byRate = new Map<number, number>();
   const add = (rate: number, tax: number) => byRate.set(rate, (byRate.get(rate) ?? 0) + tax);
   for (const l of order.items) {
@@ -97,8 +102,8 @@ export const DUPLICATE_MARK = " *** DUPLICATE *** ";
  * reprint, which says so at its top so that one sale never gives two alike tax invoices.
  */
 export function billBytes(
-  data: MenuSnapshot,
-  order: OrderRecord,
+  data: Frozen<MenuSnapshot>,
+  order: Frozen<OrderRecord>,
   width: unknown = 80,
   duplicate = false,
 ): Uint8Array {

@@ -5,13 +5,13 @@ import { type TicketWriter, textOf } from "./escpos";
 import { foodMark } from "./food";
 import { typeLabel } from "./numbering";
 import { kotPrinter } from "./raster";
-import type { Json, Kitchen, MenuSnapshot, OrderRecord, PricedLine } from "./records";
+import type { Frozen, Json, Kitchen, MenuSnapshot, OrderRecord, PricedLine } from "./records";
 import { isSet, numOr } from "./records";
 
 /** One kitchen with the lines it cooks, in the order of the sale. */
 export interface KitchenGroup {
-  kitchen: Kitchen;
-  lines: PricedLine[];
+  kitchen: Frozen<Kitchen>;
+  lines: Frozen<PricedLine>[];
 }
 
 /** An item of a KOT payload. */
@@ -43,9 +43,12 @@ export interface KotPayload {
 }
 
 /** Groups the lines by kitchen, in the order each kitchen's first line came; unknown kitchens go to the first. */
-export function byKitchen(data: Pick<MenuSnapshot, "kitchens">, lines: PricedLine[]): KitchenGroup[] {
+export function byKitchen(
+  data: Pick<Frozen<MenuSnapshot>, "kitchens">,
+  lines: readonly Frozen<PricedLine>[],
+): KitchenGroup[] {
   const kitchens = data.kitchens ?? [];
-  const groups = new Map<Kitchen, KitchenGroup>();
+  const groups = new Map<Frozen<Kitchen>, KitchenGroup>();
   if (kitchens.length === 0) return [];
   for (const line of lines) {
     const id = line.kitchen_group_id;
@@ -64,7 +67,7 @@ const MARKS = new Map([
 ]);
 
 /** The line's food mark, by the rule the tile and the priced line follow. */
-function lineMark(line: PricedLine): string {
+function lineMark(line: Frozen<PricedLine>): string {
   return MARKS.get(foodMark(line)) ?? "[V] ";
 }
 
@@ -129,9 +132,9 @@ function paidLine(w: TicketWriter, when: string, paid: boolean): void {
 
 /** The KOT of one kitchen for an offline sale; a reprint (`duplicate`) starts with the DUPLICATE banner. */
 export function kotBytes(
-  order: OrderRecord,
-  kitchen: Kitchen,
-  lines: PricedLine[],
+  order: Frozen<OrderRecord>,
+  kitchen: Frozen<Kitchen>,
+  lines: readonly Frozen<PricedLine>[],
   duplicate = false,
 ): Uint8Array {
   const w = kotPrinter(numOr(kitchen.paper_width, 80), kitchen.name, order.customer_name, order.notes, lines);
@@ -184,9 +187,9 @@ export const CANCELLED_MARK = " *** CANCELLED *** ";
  * cancelled. It takes the writer the KOT took, so a kitchen that got a picture gets one again.
  */
 export function cancelBytes(
-  order: OrderRecord,
-  kitchen: Kitchen,
-  lines: PricedLine[],
+  order: Frozen<OrderRecord>,
+  kitchen: Frozen<Kitchen>,
+  lines: readonly Frozen<PricedLine>[],
   at: Date = new Date(),
 ): Uint8Array {
   const w = kotPrinter(numOr(kitchen.paper_width, 80), kitchen.name, order.customer_name, order.notes, lines);

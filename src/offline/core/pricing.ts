@@ -6,6 +6,7 @@ import {
   type AddonEntry,
   type Business,
   type CartLine,
+  type Frozen,
   isSet,
   type MenuItem,
   type MenuSnapshot,
@@ -25,15 +26,17 @@ const MAX_QTY = 50;
 const NOTES_MAX = 150;
 
 /** Each snapshot's items by id, built once per items list: a cart is priced on every tap. */
-const indexes = new WeakMap<MenuItem[], { size: number; byId: Map<unknown, MenuItem> }>();
+/** A menu item as the store hands it out. */
+type Item = Frozen<MenuItem>;
+const indexes = new WeakMap<readonly Item[], { size: number; byId: Map<unknown, Item> }>();
 
 /** The last item with that id (by value and type): a later copy in the snapshot wins. */
-function findItem(items: MenuItem[], id: unknown): MenuItem | undefined {
+function findItem(items: readonly Item[], id: unknown): Item | undefined {
   // A map matches NaN with NaN; an id compared by value never does.
   if (Number.isNaN(id)) return undefined;
   let index = indexes.get(items);
   if (!index || index.size !== items.length) {
-    const byId = new Map<unknown, MenuItem>();
+    const byId = new Map<unknown, Item>();
     for (const item of items) if (typeof item === "object" && item !== null) byId.set(item.id, item);
     index = { size: items.length, byId };
     indexes.set(items, index);
@@ -50,7 +53,7 @@ function distinct(ids: readonly unknown[]): unknown[] {
   return [...new Set(ids)];
 }
 
-function priceLine(line: CartLine, items: MenuItem[], gstOn: boolean): PricedLine {
+function priceLine(line: CartLine, items: readonly Item[], gstOn: boolean): PricedLine {
   const item = findItem(items, line.menu_item_id);
   if (!item) throw new Error(NOT_ON_MENU);
   const qty = quantity(line.qty);
@@ -105,7 +108,11 @@ function takeawayCharge(business: Business, orderType: string, units: number): n
 }
 
 /** Prices a cart against a menu snapshot; fails with the cashier's message of the first bad line. */
-export function price(menu: MenuSnapshot, cart: CartLine[], orderType: string): PricedResult {
+export function price(
+  menu: Frozen<MenuSnapshot>,
+  cart: readonly CartLine[],
+  orderType: string,
+): PricedResult {
   const { business, items } = menu;
   const gstOn = isSet(business.gst_enabled);
   const included = isSet(business.prices_include_gst);

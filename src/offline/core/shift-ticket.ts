@@ -4,7 +4,7 @@ import { amount, billHead, shopHead } from "./bill";
 import { fmtDate } from "./dates";
 import { Esc, textOf } from "./escpos";
 import { r2 } from "./money";
-import type { MenuSnapshot, OrderRecord, ShiftRecord } from "./records";
+import type { Frozen, MenuSnapshot, OrderRecord, ShiftRecord } from "./records";
 import { isSet } from "./records";
 import type { ShiftCash } from "./store";
 
@@ -18,11 +18,14 @@ export interface ShiftTicket {
   /** this device's series */
   series?: string | null;
   /** the sales kept on this device; those of the shift are counted */
-  orders: OrderRecord[];
+  orders: readonly Frozen<OrderRecord>[];
 }
 
 /** Sales of the shift that stand, and those cancelled. */
-export function shiftSales(orders: OrderRecord[], shiftUuid: string): { sales: number; cancelled: number } {
+export function shiftSales(
+  orders: readonly Frozen<OrderRecord>[],
+  shiftUuid: string,
+): { sales: number; cancelled: number } {
   let sales = 0;
   let cancelled = 0;
   for (const o of orders) {
@@ -38,7 +41,7 @@ function when(at: string | null | undefined): string {
 }
 
 /** The shift ticket's bytes for a paper width (58 gives 32 columns, anything else 48). */
-export function shiftBytes(data: MenuSnapshot, t: ShiftTicket, width: unknown = 80): Uint8Array {
+export function shiftBytes(data: Frozen<MenuSnapshot>, t: ShiftTicket, width: unknown = 80): Uint8Array {
   const w = new Esc(width);
   const h = billHead(data);
   shopHead(w, h.name, [h.branch], "OFFLINE SHIFT SUMMARY");

@@ -90,10 +90,13 @@ describe("the state the screen gets", () => {
     const { h, file } = host({}, stateText({ hub }));
     await h.addOrder(newSale());
     const state = await h.state();
+    // Refused by the types as well: the type check fails here should the state become editable.
     expect(() => {
+      // @ts-expect-error the state is read-only
       state.orders[0].status = "picked_up";
     }).toThrow(TypeError);
     expect(() => {
+      // @ts-expect-error the state is read-only
       state.hub = null;
     }).toThrow(TypeError);
     await h.openShift(100);

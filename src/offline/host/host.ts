@@ -3,7 +3,7 @@
 // after a failed write no change is taken, and leaving is refused only until the cashier was told.
 import type { AppInfo, OrvikApp } from "../../../plugin/definitions";
 import { type HubCall, hubNumbers } from "../core/hub";
-import { isSet, type OrderRecord, type StateRoot } from "../core/records";
+import { isSet } from "../core/records";
 import type { Store } from "../core/store";
 import { sendBeforeLeaving } from "./handover";
 import { hubView, pairRequest, screensAddress } from "./pairing";
@@ -80,7 +80,7 @@ export function createOfflineHost({ plugin, navigate, alert }: HostEffects): Req
     },
     async state() {
       // Frozen: an edit on the screen throws instead of staying out of the file.
-      return (await store()).state as StateRoot;
+      return (await store()).state;
     },
     async nextNumbers() {
       return done(await hubNumbers(unbroken(await store()), hubAfterWrites));
@@ -131,7 +131,7 @@ export function createOfflineHost({ plugin, navigate, alert }: HostEffects): Req
       navigate(address);
     },
     async updateOrder(uuid, patch) {
-      return done(unbroken(await store()).updateOrder(uuid, patch) as OrderRecord);
+      return done(unbroken(await store()).updateOrder(uuid, patch));
     },
     async openShift(openingCash) {
       return done(unbroken(await store()).openShift(openingCash));

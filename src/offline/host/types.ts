@@ -1,6 +1,6 @@
 // The host interface `orvikOffline` that the billing screen codes against, and the records it
 // passes: numbers, shift cash, sync results, print jobs and print results.
-import type { Kitchen, OrderRecord, ShiftRecord, StateRoot } from "../core/records";
+import type { Frozen, Kitchen, OrderRecord, ShiftRecord, StateRoot } from "../core/records";
 import type { Numbers, ShiftCash } from "../core/store";
 import type { SyncResult } from "../core/sync";
 import type { Handover } from "./handover";
@@ -62,7 +62,7 @@ export interface Recovery {
 export interface OrvikOffline {
   info(): Promise<HostInfo>;
   /** The current state; read it, never change it. */
-  state(): Promise<StateRoot>;
+  state(): Promise<Frozen<StateRoot>>;
   /** Takes the next bill and token numbers (the token from the shop hub when it answers in time). */
   nextNumbers(): Promise<Numbers>;
   /** Stores a paid sale; print its tickets only after this completes. */
@@ -74,7 +74,7 @@ export interface OrvikOffline {
   hubForget(): Promise<true>;
   /** Leaves the billing screen for the hub's kitchen and TV screens; nothing when not paired. */
   hubScreens?(): Promise<void>;
-  updateOrder(uuid: string, patch: Partial<OrderRecord>): Promise<OrderRecord>;
+  updateOrder(uuid: string, patch: Partial<OrderRecord>): Promise<Frozen<OrderRecord>>;
   openShift(openingCash: number | string): Promise<ShiftRecord>;
   closeShift(countedCash: number | string, notes?: string | null): Promise<ShiftRecord>;
   /** Cash of the open offline shift, or null when none is open. */

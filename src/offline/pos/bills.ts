@@ -2,7 +2,7 @@
 // of the KOTs (both marked DUPLICATE), handed over, cancel with a slip to each kitchen, and sending
 // rejected bills again.
 import { timestamp } from "../core/dates";
-import { isSet, type OrderRecord } from "../core/records";
+import { type Frozen, isSet, type OrderRecord } from "../core/records";
 import { BILL_NOT_FOUND } from "../core/store";
 import { el } from "./dom";
 import { alertBox, closeModal, doSync, modal, once, para, refresh } from "./frame";
@@ -13,16 +13,16 @@ import { methodWords, money, orderTypeWord, statusWord, syncLabel, timeOfDay } f
 const LIST_MAX = 100;
 export const CANCEL_REASON = "Cancelled offline";
 
-export function cancelQuestion(order: OrderRecord): string {
+export function cancelQuestion(order: Frozen<OrderRecord>): string {
   return `Cancel bill #${order.token_label} and give ${money(order.total)} back to the customer?`;
 }
 
 /** The newest bills first, at most 100. */
-export function newestBills(orders: OrderRecord[]): OrderRecord[] {
+export function newestBills(orders: readonly Frozen<OrderRecord>[]): Frozen<OrderRecord>[] {
   return orders.slice(-LIST_MAX).reverse();
 }
 
-function current(uuid: string): OrderRecord {
+function current(uuid: string): Frozen<OrderRecord> {
   const order = screen.last?.orders.find((o) => o.uuid === uuid);
   if (!order) throw new Error(BILL_NOT_FOUND);
   return order;
@@ -38,7 +38,7 @@ async function reprintKot(uuid: string): Promise<void> {
   const order = current(uuid);
   // The kitchen's own order note stays on the reprint, after the word.
   const notes = isSet(order.notes) ? `DUPLICATE - ${order.notes}` : "DUPLICATE";
-  const copy: OrderRecord = { ...order, notes };
+  const copy: Frozen<OrderRecord> = { ...order, notes };
   const problems: string[] = [];
   for (const g of kitchenGroups(copy)) {
     const result = await sendKot(copy, g.kitchen, g.lines, true);
@@ -72,7 +72,7 @@ function action(label: string, run: () => Promise<void>): HTMLButtonElement {
   return b;
 }
 
-function entry(order: OrderRecord): HTMLElement {
+function entry(order: Frozen<OrderRecord>): HTMLElement {
   const sync = syncLabel(order);
   const changeable = order._sync?.state !== "done" && order.status === "confirmed";
   return el(

@@ -1,7 +1,11 @@
 // The menu half of the screen: category strip, item grid with food marks, and the options
 // dialog that picks a variant and add-ons before an item goes into the cart.
 import { FOOD_WORDS, foodMark } from "../core/food";
-import { type Choice, isSet, type MenuItem } from "../core/records";
+import { type Choice, type Frozen, isSet, type MenuItem } from "../core/records";
+
+/** A menu item as the host hands it out. */
+type Item = Frozen<MenuItem>;
+
 import { addToCart } from "./cart";
 import { byId, el, fill } from "./dom";
 import { closeModal, modal } from "./frame";
@@ -13,14 +17,14 @@ export const EMPTY_MENU =
   "This menu has no items yet. Log in to Kuvora once with internet on this device to get the menu.";
 
 /** The item of that id in the current snapshot; a later copy wins, as in pricing. */
-export function findItem(id: unknown): MenuItem | undefined {
+export function findItem(id: unknown): Item | undefined {
   const items = screen.menu?.items ?? [];
   for (let i = items.length - 1; i >= 0; i--) if (items[i].id === id) return items[i];
   return undefined;
 }
 
 /** Whether a tap on the item's tile opens the options dialog rather than adding it at once. */
-function hasOptions(item: MenuItem): boolean {
+function hasOptions(item: Item): boolean {
   return (item.variants ?? []).length > 0 || (item.addons ?? []).length > 0;
 }
 
@@ -28,7 +32,7 @@ function hasOptions(item: MenuItem): boolean {
  * A tile's price line: the price the options dialog starts from (its first variant's, which it
  * preselects), " · options" when a tap opens that dialog, " · out of stock" when it opens nothing.
  */
-export function priceLine(item: MenuItem): string {
+export function priceLine(item: Item): string {
   const first = (item.variants ?? [])[0];
   let line = money(first ? first.price : item.price);
   if (hasOptions(item)) line += " · options";
@@ -37,7 +41,7 @@ export function priceLine(item: MenuItem): string {
 }
 
 /** Items of the chosen category (0 is all) whose lower-cased name holds the trimmed, lower-cased query. */
-export function visibleItems(items: MenuItem[], category: number, search: string): MenuItem[] {
+export function visibleItems(items: readonly Item[], category: number, search: string): Item[] {
   return shownPositions(items, category, search).map((i) => items[i]);
 }
 
@@ -75,7 +79,7 @@ export function renderCats(): void {
  */
 const win = {
   /** The snapshot's items that the tiles belong to; replaced only by a redraw. */
-  items: null as MenuItem[] | null,
+  items: null as readonly Item[] | null,
   /** Tiles by item position, made when first shown. */
   tiles: [] as (HTMLButtonElement | undefined)[],
   /** Positions of the items shown, in menu order. */
@@ -101,7 +105,7 @@ const MIN_TILES = 60;
 let tileMould: HTMLButtonElement | null = null;
 
 /** A tile cloned from one mould: a screenful of them is made at a keystroke. */
-function makeTile(item: MenuItem, i: number): HTMLButtonElement {
+function makeTile(item: Item, i: number): HTMLButtonElement {
   tileMould ??= el(
     "button",
     { type: "button", class: "tile" },
@@ -226,16 +230,16 @@ function keepInOrder(page: HTMLElement, want: HTMLElement[]): void {
 }
 
 /** What an empty grid says: a menu without items is told apart from a search without a match. */
-function emptyNote(items: MenuItem[]): HTMLElement {
+function emptyNote(items: readonly Item[]): HTMLElement {
   return el("p", { class: "muted empty" }, items.length === 0 ? EMPTY_MENU : "No items");
 }
 
 /** Lower-cased names of the snapshot's items, by position; made at its first search. */
-let namesOf: MenuItem[] | null = null;
+let namesOf: readonly Item[] | null = null;
 let names: string[] = [];
 
 /** Positions of the items of the chosen category whose lower-cased name holds the query, as `visibleItems`. */
-function shownPositions(items: MenuItem[], category: number, search: string): number[] {
+function shownPositions(items: readonly Item[], category: number, search: string): number[] {
   const q = search.trim().toLowerCase();
   if (q !== "" && namesOf !== items) {
     names = items.map((it) => String(it.name ?? "").toLowerCase());
@@ -334,9 +338,9 @@ function optionRow(label: string, amount: string, on: boolean, tap: () => void):
 }
 
 /** The options dialog: exactly one variant when there are variants, any number of add-ons. */
-export function chooseOptions(item: MenuItem): void {
-  const variants: Choice[] = item.variants ?? [];
-  const addons: Choice[] = item.addons ?? [];
+export function chooseOptions(item: Item): void {
+  const variants: readonly Frozen<Choice>[] = item.variants ?? [];
+  const addons: readonly Frozen<Choice>[] = item.addons ?? [];
   let variant: number | null = variants.length > 0 ? variants[0].id : null;
   const chosen = new Set<number>();
   const variantBox = el("div", { class: "opts" });

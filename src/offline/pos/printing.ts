@@ -3,15 +3,15 @@
 // as sentences for the cashier.
 import { billBytes } from "../core/bill";
 import { toB64 } from "../core/bytes";
-import { byKitchen, cancelBytes, kotBytes } from "../core/kot";
-import type { Kitchen, MenuSnapshot, OrderRecord, PricedLine, ShiftRecord } from "../core/records";
+import { byKitchen, cancelBytes, type KitchenGroup, kotBytes } from "../core/kot";
+import type { Frozen, Kitchen, MenuSnapshot, OrderRecord, PricedLine, ShiftRecord } from "../core/records";
 import { shiftBytes } from "../core/shift-ticket";
 import type { ShiftCash } from "../core/store";
 import { NO_BILL_PRINTER } from "../host/printing";
 import type { PrintResult } from "../host/types";
 import { host, messageOf, screen } from "./screen";
 
-export function kotProblem(kitchen: Kitchen, error: string | undefined): string {
+export function kotProblem(kitchen: Frozen<Kitchen>, error: string | undefined): string {
   return `KOT for ${kitchen?.name ?? ""} not printed: ${error ?? ""}. Tell the kitchen / press Reprint.`;
 }
 
@@ -20,22 +20,22 @@ export function billProblem(error: string | undefined): string {
 }
 
 /** The kitchen groups of an order against the current menu snapshot. */
-export function kitchenGroups(order: OrderRecord): { kitchen: Kitchen; lines: PricedLine[] }[] {
+export function kitchenGroups(order: Frozen<OrderRecord>): KitchenGroup[] {
   return screen.menu ? byKitchen(screen.menu, order.items) : [];
 }
 
 /** Sends one KOT, a reprint marked DUPLICATE; fails when laying it out or the print call fails. */
 export function sendKot(
-  order: OrderRecord,
-  kitchen: Kitchen,
-  lines: PricedLine[],
+  order: Frozen<OrderRecord>,
+  kitchen: Frozen<Kitchen>,
+  lines: readonly Frozen<PricedLine>[],
   duplicate = false,
 ): Promise<PrintResult> {
   return host().print({ kind: "kot", kitchen, bytes: toB64(kotBytes(order, kitchen, lines, duplicate)) });
 }
 
 /** The order's KOTs and, when asked, its bill; problem texts in printing order. */
-export async function printAll(order: OrderRecord, withBill: boolean): Promise<string[]> {
+export async function printAll(order: Frozen<OrderRecord>, withBill: boolean): Promise<string[]> {
   const problems: string[] = [];
   for (const g of kitchenGroups(order)) {
     let result: PrintResult;
@@ -60,12 +60,12 @@ async function phoneWidth(): Promise<58 | 80> {
   }
 }
 
-export function cancelProblem(kitchen: Kitchen, error: string | undefined): string {
+export function cancelProblem(kitchen: Frozen<Kitchen>, error: string | undefined): string {
   return `Cancel slip for ${kitchen?.name ?? ""} not printed: ${error ?? ""}. Tell the kitchen the sale is cancelled.`;
 }
 
 /** A cancel slip to each kitchen the sale's KOT went to, routed as the KOT was; problem texts in printing order. */
-export async function printCancelSlips(order: OrderRecord): Promise<string[]> {
+export async function printCancelSlips(order: Frozen<OrderRecord>): Promise<string[]> {
   const problems: string[] = [];
   for (const g of kitchenGroups(order)) {
     let result: PrintResult;
@@ -86,7 +86,7 @@ export async function printCancelSlips(order: OrderRecord): Promise<string[]> {
 /** A ticket for the phone printer, laid out to its paper; no phone printer is nothing to report, any other failure a problem text. */
 async function printOnPhone(
   kind: "bill" | "shift",
-  layout: (menu: MenuSnapshot, width: 58 | 80) => Uint8Array,
+  layout: (menu: Frozen<MenuSnapshot>, width: 58 | 80) => Uint8Array,
   problem: (error: string | undefined) => string,
 ): Promise<string[]> {
   let result: PrintResult;
@@ -102,7 +102,7 @@ async function printOnPhone(
 }
 
 /** The order's customer bill; `duplicate` for a reprint, which says so. */
-export function printBill(order: OrderRecord, duplicate = false): Promise<string[]> {
+export function printBill(order: Frozen<OrderRecord>, duplicate = false): Promise<string[]> {
   return printOnPhone("bill", (menu, width) => billBytes(menu, order, width, duplicate), billProblem);
 }
 

@@ -1,12 +1,12 @@
 // The billing screen's state, one instance for the screen's lifetime, and the host it talks to.
-import type { CartLine, MenuSnapshot, PricedResult, StateRoot } from "../core/records";
+import type { CartLine, Frozen, MenuSnapshot, PricedResult, StateRoot } from "../core/records";
 import type { OrvikOffline } from "../host/types";
 
 export interface ScreenState {
   /** The state as the host's `state` last gave it; set only by `refresh`. */
-  last: StateRoot | null;
+  last: Frozen<StateRoot> | null;
   /** The `data` of the last state; set only by `refresh`. */
-  menu: MenuSnapshot | null;
+  menu: Frozen<MenuSnapshot> | null;
   cart: CartLine[];
   /** The note for the kitchen on the whole order; empty for none. */
   orderNote: string;

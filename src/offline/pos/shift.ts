@@ -1,7 +1,7 @@
 // Cash shifts: which shift a sale is billed into, the open-shift dialog, and the Shift button's
 // online-shift message or the summary that closes the offline shift against a cash count.
 import { r2 } from "../core/money";
-import type { Json, MenuSnapshot, ShiftRecord, StateRoot } from "../core/records";
+import type { Frozen, Json, MenuSnapshot, ShiftRecord, StateRoot } from "../core/records";
 import type { ShiftCash } from "../host/types";
 import { cashProblem, MOST_COUNTED, readAmount } from "./amounts";
 import { el } from "./dom";
@@ -13,7 +13,10 @@ import { money, timeOfDay } from "./texts";
 export type ShiftRef = { shift_uuid: string } | { shift_id: Json };
 
 /** The offline shift wins over the online one; none when there is neither. */
-export function shiftRef(state: StateRoot | null, menu: MenuSnapshot | null): ShiftRef | null {
+export function shiftRef(
+  state: Frozen<StateRoot> | null,
+  menu: Frozen<MenuSnapshot> | null,
+): ShiftRef | null {
   if (state?.shift) return { shift_uuid: state.shift.uuid };
   if (menu?.open_shift) return { shift_id: menu.open_shift.id };
   return null;

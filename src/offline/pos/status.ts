@@ -1,7 +1,7 @@
 // What the header says about the device's bills: the count of today's bills, the status line,
 // and the banner that follows each sync result.
 import { sortsAsTime, timestamp } from "../core/dates";
-import type { StateRoot } from "../core/records";
+import type { Frozen, StateRoot } from "../core/records";
 import type { SyncResult } from "../host/types";
 import { dayAndTime } from "./texts";
 
@@ -25,7 +25,7 @@ export function unsavedText(error: string | undefined): string {
 }
 
 /** Bills paid on today's local date, whatever their status. */
-export function todaysBills(state: StateRoot, now: Date): number {
+export function todaysBills(state: Frozen<StateRoot>, now: Date): number {
   // The local day as a span of instants: one comparison per bill, however many are stored.
   const from = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
   const to = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
@@ -45,7 +45,7 @@ export function todaysBills(state: StateRoot, now: Date): number {
 }
 
 /** The status line, or null without a device record (the line then keeps what it shows). */
-export function statusLine(state: StateRoot): string | null {
+export function statusLine(state: Frozen<StateRoot>): string | null {
   if (!state.device) return null;
   let waiting = 0;
   let rejected = 0;

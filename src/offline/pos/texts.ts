@@ -1,6 +1,6 @@
 // The texts the billing screen writes from values: money, times of day,
 // and the words for order types, payments, statuses and sync states.
-import { num, type OrderRecord } from "../core/records";
+import { type Frozen, num, type OrderRecord } from "../core/records";
 
 /** Two decimals in plain figures for an amount too large for `toFixed`, which writes "1e+25" there. */
 const PLAIN = new Intl.NumberFormat("en-US", {
@@ -55,7 +55,7 @@ export function orderTypeWord(orderType: unknown): string {
 }
 
 /** The payments' methods in order, "Cash" or "UPI", joined by "+". */
-export function methodWords(order: OrderRecord): string {
+export function methodWords(order: Frozen<OrderRecord>): string {
   return (order.payments ?? []).map((p) => (p.method === "cash" ? "Cash" : "UPI")).join("+");
 }
 
@@ -68,7 +68,7 @@ export function statusWord(status: unknown): string {
 export type Look = "plain" | "ok" | "warn" | "muted";
 
 /** The sync label of one bill and its look. */
-export function syncLabel(order: OrderRecord): { text: string; look: Look } {
+export function syncLabel(order: Frozen<OrderRecord>): { text: string; look: Look } {
   const sync = order._sync;
   if (sync?.state === "done") return { text: "✓ on server", look: "ok" };
   if (sync?.state === "rejected") return { text: `⚠ ${sync.message ?? ""}`, look: "warn" };
