@@ -56,7 +56,8 @@ describe("the request log and the terminal", () => {
     const text = await res.text();
     expect(text.length).toBeLessThan(64 * 1024);
     const prints = (JSON.parse(text).entries as LogEntry[]).filter((e) => e.what.startsWith("print → P"));
-    expect(prints).toHaveLength(3);
+    // The three same calls fold into one entry with their count.
+    expect(prints.map((e) => e.count)).toEqual([3]);
     for (const e of prints) {
       expect(e.what.length).toBeLessThanOrEqual(WHAT_CHARS + 1);
       expect(e.what.endsWith("…")).toBe(true);

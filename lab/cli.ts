@@ -3,7 +3,7 @@
 // --verbose the request log's lines as they come, and stops cleanly on Ctrl-C.
 import { resolve } from "node:path";
 import { DEFAULT_PIN, startLab } from "./lab";
-import { logLine } from "./request-log";
+import { type LogEntry, logLine } from "./request-log";
 
 export const USAGE = `usage: npm start -- [--port N] [--data DIR] [--pin PIN] [--verbose]
   --port N     the lab page's port on 127.0.0.1 (default 8080)
@@ -46,6 +46,9 @@ export function readArgs(argv: string[]): LabArgs {
   return args;
 }
 
+/** Whether the terminal shows this entry: a repeat only at its 10th, 100th, 1000th… time, counted. */
+export const told = (e: LogEntry): boolean => !e.count || /^10+$/.test(String(e.count));
+
 export async function main(argv: string[]): Promise<void> {
   let args: LabArgs;
   try {
@@ -59,7 +62,7 @@ export async function main(argv: string[]): Promise<void> {
     port: args.port,
     dataDir: data,
     pin: args.pin,
-    onLog: args.verbose ? (entry) => console.log(logLine(entry)) : undefined,
+    onLog: args.verbose ? (entry) => told(entry) && console.log(logLine(entry)) : undefined,
   }).catch((e: NodeJS.ErrnoException) => {
     console.error(e.code === "EADDRINUSE" ? `Port ${args.port} is in use; start with --port N` : e.message);
     process.exit(1);

@@ -4,7 +4,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { EventStreams } from "./events";
 import { readFault } from "./faults";
-import { foreignPage, LIMITS, readJson, send, sendJson } from "./http-util";
+import { foreignPage, jsonOf, LIMITS, readJson, send, sendJson } from "./http-util";
 import type { DemoHub } from "./hub/hub";
 import type { PrinterPicker } from "./picker";
 import type { LabPlugin } from "./plugin";
@@ -54,7 +54,7 @@ export function labApi(p: LabParts): LabApi {
     }
     if (path === "/lab/api/sales") {
       return sendJson(res, 200, {
-        sales: server.db.sales().map(({ body: _, ...row }) => row),
+        sales: server.db.sales().map(({ body, ...row }) => ({ ...row, methods: paymentMethods(body) })),
         shifts: server.db.shifts(),
         devices: server.db.devices(),
         hubOrders: hub.orders().map((x) => ({
@@ -152,4 +152,12 @@ export function labApi(p: LabParts): LabApi {
     const body = ((await readJson(req, LIMITS.record)) ?? {}) as Record<string, unknown>;
     return change(res, path, body);
   };
+}
+
+/** The payment methods of a sale's stored text, in order. */
+function paymentMethods(body: string): string[] {
+  const payments = (jsonOf(body) as { payments?: unknown } | undefined)?.payments;
+  return Array.isArray(payments)
+    ? payments.map((p) => String((p as { method?: unknown })?.method ?? ""))
+    : [];
 }

@@ -9,3 +9,6 @@ export const PAGE_LOADED = "kuvora-page-loaded";
 
 /** The kind of the bridge's message asking the lab page for a system message box over the phone. */
 export const PHONE_ALERT = "kuvora-alert";
+
+/** What the lab page posts to the page in the app's view when the phone's Back is pressed. */
+export const PHONE_BACK = "kuvora-back";

@@ -4,11 +4,12 @@ import { Esc } from "../src/offline/core/escpos";
 import type { MenuSnapshot, OrderRecord } from "../src/offline/core/records";
 import { order } from "../src/offline/core/tickets.fixtures";
 import { createOfflineHost } from "../src/offline/host/host";
+import { told } from "./cli";
 import { NO_FAULT } from "./faults";
 import { INTERNAL, Refusal } from "./guard";
 import { type Lab, startLab } from "./lab";
 import { httpListener, switchable } from "./listener";
-import { type LogEntry, loggedHandler, logLine, maskSecrets, requestLog } from "./request-log";
+import { FOLD_BACK, type LogEntry, loggedHandler, logLine, maskSecrets, requestLog } from "./request-log";
 import { ANY_PORTS, tempDir, until } from "./testing";
 
 describe("masking", () => {
@@ -38,6 +39,56 @@ const paidNow = (more: Partial<OrderRecord>) => {
   const at = new Date().toISOString();
   return order({ uuid: crypto.randomUUID(), created_at: at, paid_at: at, ...more });
 };
+
+describe("repeats", () => {
+  const poll = { part: "hub", what: "GET /api/screens", outcome: "200", ok: true, ms: 2 } as const;
+
+  it("fold into the entry they repeat, counted and moved to the newest place, also among other calls", () => {
+    const seen: LogEntry[] = [];
+    const log = requestLog((e) => seen.push(e));
+    log.add(poll);
+    log.add({ ...poll, part: "phone", what: "offlineHttp GET /up" });
+    for (let i = 0; i < 4; i++) log.add(poll);
+    const entries = log.entries();
+    expect(entries.map((e) => [e.id, e.what, e.count])).toEqual([
+      [2, "offlineHttp GET /up", undefined],
+      [1, "GET /api/screens", 5],
+    ]);
+    expect(logLine(entries[1])).toMatch(/GET \/api\/screens → 200 \(2 ms\) ×5$/);
+    expect(seen.map((e) => e.id)).toEqual([1, 2, 1, 1, 1, 1]);
+    // The terminal shows a repeat only at its 10th, 100th… time.
+    expect([1, 2, 9, 10, 11, 100, 1000].map((count) => told({ ...entries[1], count }))).toEqual([
+      false,
+      false,
+      false,
+      true,
+      false,
+      true,
+      true,
+    ]);
+    expect(told(entries[0])).toBe(true);
+  });
+
+  it("do not fold across another outcome, a fault, or more than the last entries", () => {
+    const log = requestLog();
+    log.add(poll);
+    log.add({ ...poll, outcome: "500", ok: false });
+    log.add({ ...poll, fault: "late" });
+    for (let i = 0; i < FOLD_BACK; i++) log.add({ ...poll, what: `GET /other/${i}` });
+    log.add(poll);
+    expect(
+      log
+        .entries()
+        .filter((e) => e.what === poll.what)
+        .map((e) => [e.id, e.outcome, e.count]),
+    ).toEqual([
+      [1, "200", undefined],
+      [2, "500", undefined],
+      [3, "200", undefined],
+      [4 + FOLD_BACK, "200", undefined],
+    ]);
+  });
+});
 
 describe("the lab's request log after a sale and a sync", () => {
   let lab: Lab;
@@ -112,7 +163,8 @@ describe("the lab's request log after a sale and a sync", () => {
       ]),
     );
     expect(entries.every((e) => e.ms >= 0 && !Number.isNaN(Date.parse(e.at)))).toBe(true);
-    expect(entries.map((e) => e.id)).toEqual([...entries.keys()].map((n) => n + 1));
+    // Each entry once: a repeat folds into the entry it repeats, which keeps its id.
+    expect(new Set(entries.map((e) => e.id)).size).toBe(entries.length);
 
     const only = (await (await fetch(`${lab.url}/lab/api/log?part=server`)).json()).entries as LogEntry[];
     expect(new Set(only.map((e) => e.part))).toEqual(new Set(["server"]));
@@ -121,7 +173,7 @@ describe("the lab's request log after a sale and a sync", () => {
     expect(hubToken).not.toBe("");
     const everything = JSON.stringify(entries) + terminal.join("\n");
     for (const secret of [token, hubToken, code]) expect(everything).not.toContain(secret);
-    expect(terminal).toHaveLength(lab.log.entries().length);
+    expect(terminal).toHaveLength(lab.log.entries().reduce((n, e) => n + (e.count ?? 1), 0));
   });
 });
 

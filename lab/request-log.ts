@@ -28,6 +28,8 @@ export interface LogEntry {
   ms: number;
   /** The fault mode that shaped the answer. */
   fault?: string;
+  /** How many times this same call came with this same outcome, when more than once (`at` and `ms` are the last one's). */
+  count?: number;
 }
 
 export type NewEntry = Omit<LogEntry, "id" | "at">;
@@ -41,6 +43,8 @@ export interface RequestLog {
 }
 
 const KEEP = 2000;
+/** How far back a repeat is folded into the entry it repeats (a page that polls, among other calls). */
+export const FOLD_BACK = 20;
 export const MASK = "••••••";
 /** How much of an entry's call and outcome is kept; the rest is cut off with "…". */
 export const WHAT_CHARS = 300;
@@ -71,7 +75,7 @@ export function requestLog(
   return {
     add(entry) {
       const e: LogEntry = {
-        id: ++seq,
+        id: 0,
         at: new Date().toISOString(),
         part: entry.part,
         what: shown(entry.what, WHAT_CHARS),
@@ -80,6 +84,21 @@ export function requestLog(
         ms: Math.round(entry.ms),
         ...(entry.fault ? { fault: shown(entry.fault, WHAT_CHARS) } : {}),
       };
+      // A repeat of a recent entry (the kitchen screen's poll every few seconds) becomes that entry,
+      // counted and moved to the end, so the log shows it once.
+      const same = (k: LogEntry) =>
+        k.part === e.part &&
+        k.what === e.what &&
+        k.outcome === e.outcome &&
+        k.ok === e.ok &&
+        k.fault === e.fault;
+      let at = kept.length - 1;
+      while (at >= Math.max(0, kept.length - FOLD_BACK) && !same(kept[at])) at--;
+      if (at >= Math.max(0, kept.length - FOLD_BACK)) {
+        const [repeated] = kept.splice(at, 1);
+        e.id = repeated.id;
+        e.count = (repeated.count ?? 1) + 1;
+      } else e.id = ++seq;
       kept.push(e);
       if (kept.length > keep) kept.splice(0, kept.length - keep);
       added?.(e);
@@ -96,7 +115,7 @@ export function requestLog(
 /** One entry as a terminal line: "10:20:30 server  POST /sync-api/push → 200 (12 ms) [fault status-500]". */
 export function logLine(e: LogEntry): string {
   const time = e.at.slice(11, 19);
-  return `${time} ${e.part.padEnd(7)} ${e.what} → ${e.outcome} (${e.ms} ms)${e.fault ? ` [fault ${e.fault}]` : ""}`;
+  return `${time} ${e.part.padEnd(7)} ${e.what} → ${e.outcome} (${e.ms} ms)${e.fault ? ` [fault ${e.fault}]` : ""}${e.count ? ` ×${e.count}` : ""}`;
 }
 
 /**

@@ -29,3 +29,14 @@ export const HUB_NOTES: Record<FaultMode, string> = {
   "unknown-ids": "Answers as usual (the hub names no sales).",
   "missing-ids": "A token reply without a number: sales take the phone's own tokens.",
 };
+
+/** What the phone sees of a part that is switched off, whatever fault is chosen for it. */
+export const SERVER_OFF =
+  "Switched off: connections are refused; the phone shows the unreachable screen, or bills offline and keeps the bills waiting.";
+export const HUB_OFF = "Switched off: sales take the phone's own tokens at once; copies go once it is back.";
+
+/** The line under a part's fault menu: the chosen mode's, or while the part is off, the off line. */
+export function faultNote(notes: Record<FaultMode, string>, mode: string, up: boolean, off: string): string {
+  if (!up) return mode === "none" ? off : `${off} (Fault ${mode} once it is back.)`;
+  return notes[mode as FaultMode] ?? "";
+}

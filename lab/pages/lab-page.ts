@@ -2,10 +2,13 @@
 // printer picker and the system message box over it), switches for the server, the hub and each
 // printer, their fault modes and what the phone will see under each, the request log, the printed
 // tickets as paper, the sales the server holds, and the phone's state file with its secrets masked.
+
+import type { OrderRecord } from "../../src/offline/core/records";
+import { methodWords, orderTypeWord, statusWord } from "../../src/offline/pos/texts";
 import { FAULT_MODES, type FaultMode } from "../faults";
-import { PAGE_LOADED, PHONE_ALERT } from "../methods";
+import { PAGE_LOADED, PHONE_ALERT, PHONE_BACK } from "../methods";
 import type { LogEntry } from "../request-log";
-import { HUB_NOTES, SERVER_NOTES } from "./fault-notes";
+import { faultNote, HUB_NOTES, HUB_OFF, SERVER_NOTES, SERVER_OFF } from "./fault-notes";
 
 interface Status {
   notices: string[];
@@ -71,13 +74,15 @@ function switchButton(button: HTMLElement, up: boolean, target: string): void {
   };
 }
 
-/** The fault menu, with the line saying what the phone will see under the chosen mode. */
+/** The fault menu, with the line saying what the phone will see under the chosen mode, or of the part switched off. */
 function faultSelect(
   select: HTMLSelectElement,
   note: HTMLElement,
   notes: Record<FaultMode, string>,
   target: string,
   mode: string,
+  up: boolean,
+  off: string,
 ): void {
   if (!select.options.length) {
     for (const m of FAULT_MODES) {
@@ -85,14 +90,14 @@ function faultSelect(
       option.title = notes[m];
       select.append(option);
     }
-    select.onchange = () => {
-      note.textContent = notes[select.value as FaultMode] ?? "";
-      void post("/lab/api/fault", { target, mode: select.value });
-    };
   }
+  select.onchange = () => {
+    note.textContent = faultNote(notes, select.value, up, off);
+    void post("/lab/api/fault", { target, mode: select.value });
+  };
   select.value = mode;
-  note.textContent = notes[mode as FaultMode] ?? "";
-  note.className = mode === "none" ? "note" : "note active";
+  note.textContent = faultNote(notes, mode, up, off);
+  note.className = mode === "none" && up ? "note" : "note active";
 }
 
 async function showStatus(): Promise<void> {
@@ -108,6 +113,8 @@ async function showStatus(): Promise<void> {
     SERVER_NOTES,
     "server",
     s.server.fault.mode,
+    s.server.up,
+    SERVER_OFF,
   );
   $("hub-url").textContent = s.hub.url.replace("http://", "");
   $("hub-code").textContent = s.hub.code;
@@ -122,7 +129,15 @@ async function showStatus(): Promise<void> {
     }),
   );
   switchButton($("hub-switch"), s.hub.up, "hub");
-  faultSelect($<HTMLSelectElement>("hub-fault"), $("hub-note"), HUB_NOTES, "hub", s.hub.fault.mode);
+  faultSelect(
+    $<HTMLSelectElement>("hub-fault"),
+    $("hub-note"),
+    HUB_NOTES,
+    "hub",
+    s.hub.fault.mode,
+    s.hub.up,
+    HUB_OFF,
+  );
   $("printer-rows").replaceChildren(
     ...s.printers.map((p) => {
       const button = el("button");
@@ -153,6 +168,8 @@ interface Sales {
     total: number;
     series: string;
     paid_at: string;
+    /** The payment methods, in order. */
+    methods: string[];
     copies: number;
   }[];
   shifts: {
@@ -199,15 +216,16 @@ async function showSales(): Promise<void> {
         row(
           x.bill_no,
           x.token_label,
-          x.order_type,
-          x.status,
+          orderTypeWord(x.order_type),
+          statusWord(x.status),
           rupees(x.total),
+          methodWords({ payments: x.methods.map((method) => ({ method })) } as unknown as OrderRecord),
           x.series,
           when(x.paid_at),
           String(x.copies),
         ),
       ),
-      8,
+      9,
     ),
   );
   $("shifts").replaceChildren(
@@ -343,18 +361,19 @@ function logRow(e: LogEntry): HTMLElement {
     new Date(e.at).toLocaleTimeString("en-IN", { hour12: false }),
     e.part,
     e.what,
-    e.outcome,
+    e.count ? `${e.outcome} ×${e.count}` : e.outcome,
     String(e.ms),
     e.fault ?? "",
   );
   tr.className = e.ok ? "" : "failed";
+  tr.dataset.id = String(e.id);
   // The call and the outcome stay on one line (cut short where they must; a failure's outcome
   // wraps), and their whole texts show on pointing at them.
   const [call, outcome] = [tr.children[2], tr.children[3]] as HTMLElement[];
   call.className = "call";
   call.title = e.what;
   outcome.className = "outcome";
-  outcome.title = e.outcome;
+  outcome.title = outcome.textContent ?? "";
   return tr;
 }
 
@@ -368,6 +387,8 @@ function logged(e: LogEntry): void {
   if (logPart && e.part !== logPart) return;
   const rows = $("log-rows");
   if (rows.querySelector("td[colspan]")) rows.replaceChildren();
+  // A repeat comes with the id of the entry it repeats: its row moves up with the new count.
+  rows.querySelector(`tr[data-id="${e.id}"]`)?.remove();
   rows.prepend(logRow(e));
   while (rows.children.length > LOG_ROWS) rows.lastElementChild?.remove();
 }
@@ -442,6 +463,7 @@ function listen(): void {
 }
 
 $("restart").onclick = () => void launch();
+$("back").onclick = () => phone.contentWindow?.postMessage(PHONE_BACK, "*");
 $("clear-tickets").onclick = () => void post("/lab/api/clear-tickets", {});
 $("wipe").onclick = async () => {
   if (!confirm("Wipe the phone? The state file, the server address and the printer choice go.")) return;

@@ -1,0 +1,88 @@
+// The lab page in Chromium, at the small things of a lab's day: the phone's Back out of the kitchen
+// screen, the request log under the kitchen screen's poll, a switched-off part's note, and the
+// server's sales in words.
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, Frame, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { order } from "../src/offline/core/tickets.fixtures";
+import { launchChromium } from "../test/browser";
+import { type Lab, startLab } from "./lab";
+import { SERVER_NOTES, SERVER_OFF } from "./pages/fault-notes";
+import { ANY_PORTS, tempDir } from "./testing";
+
+let lab: Lab;
+let browser: Browser;
+let page: Page;
+const data = tempDir("lab-page-");
+
+beforeAll(async () => {
+  if (!existsSync(join(import.meta.dirname, "../public/offline/pos.html"))) {
+    throw new Error("public/ is not built: run npm run build");
+  }
+  lab = await startLab({ ...ANY_PORTS, dataDir: data.dir });
+  browser = await launchChromium();
+  page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+  await page.goto(`${lab.url}/`);
+});
+afterAll(async () => {
+  await browser?.close();
+  await lab?.close();
+  data.remove();
+});
+
+const phone = (): Frame => page.frames().find((f) => f !== page.mainFrame())!;
+const change = (path: string, body: unknown) =>
+  fetch(`${lab.url}${path}`, { method: "POST", headers: { origin: lab.url }, body: JSON.stringify(body) });
+
+describe("the lab page", () => {
+  it("goes back from the hub's kitchen screen to billing with the phone's Back", async () => {
+    const billing = `${lab.url}/app/offline/pos.html`;
+    await phone().goto(billing);
+    // As the host's hubScreens leaves billing for the screens address.
+    await phone().evaluate((url) => location.assign(url), `${lab.hub.url}/#key=made-up`);
+    await expect.poll(() => phone().url()).toBe(`${lab.hub.url}/#key=made-up`);
+    await page.locator("#back").click();
+    await expect.poll(() => phone().url()).toBe(billing);
+  });
+
+  it("folds the kitchen screen's repeated poll into one line with a count", async () => {
+    for (let i = 0; i < 4; i++) await fetch(`${lab.hub.url}/api/screens`);
+    const rows = page.locator("#log-rows tr", { hasText: "GET /api/screens" });
+    await expect.poll(() => rows.count()).toBe(1);
+    await expect.poll(() => rows.locator("td.outcome").textContent()).toMatch(/^401 ×\d+$/);
+  });
+
+  it("says what the phone sees of a server switched off, and the fault's line once it is on", async () => {
+    await change("/lab/api/switch", { target: "server", up: false });
+    await expect.poll(() => page.locator("#server-note").textContent()).toBe(SERVER_OFF);
+    await change("/lab/api/switch", { target: "server", up: true });
+    await expect.poll(() => page.locator("#server-note").textContent()).toBe(SERVER_NOTES.none);
+  });
+
+  it("shows the server's sales with words for their type and status and their payment methods", async () => {
+    const { token } = lab.server.db.pairDevice("Android phone", "Ravi Kumar");
+    const split = order({
+      uuid: crypto.randomUUID(),
+      order_type: "takeaway",
+      status: "picked_up",
+      payments: [
+        { uuid: "p1", method: "cash", amount: 300 },
+        { uuid: "p2", method: "upi_manual", amount: 15 },
+      ],
+    });
+    const reply = await fetch(`${lab.server.url}/sync-api/push`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${token}` },
+      body: JSON.stringify({ orders: [order({ uuid: crypto.randomUUID() }), split] }),
+    });
+    expect((await reply.json()).orders.map((r: { result: string }) => r.result)).toEqual([
+      "created",
+      "created",
+    ]);
+    const cells = (n: number) => page.locator("#sales tr").nth(n).locator("td").allTextContents();
+    await expect.poll(() => page.locator("#sales tr").count()).toBe(2);
+    expect((await cells(0)).slice(2, 6)).toEqual(["Dine-in", "preparing", "₹315", "Cash"]);
+    expect((await cells(1)).slice(2, 6)).toEqual(["Take-away", "handed over", "₹315", "Cash+UPI"]);
+  });
+});
