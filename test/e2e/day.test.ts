@@ -78,6 +78,9 @@ async function sell(phone: FrameLocator, items: string[], how: "cash" | "upi" | 
     await phone.locator("#box button", { hasText: "Received – print" }).click();
   }
   const label = (await phone.locator(".tlabel").textContent()) ?? "";
+  // "New order" can stand where "Paid – print" stood: a tap there within a double tap's time of it
+  // is the screen's stray second tap, so the cashier's next one comes later.
+  await new Promise((done) => setTimeout(done, QUICK_TAP_MS));
   await phone.locator("#box button", { hasText: "New order" }).click();
   return label;
 }
