@@ -82,6 +82,8 @@ export async function startPrinters(
       if (done) return;
       done = true;
       clearTimeout(limit);
+      // The job is over: its place goes to the next one, whatever this sender does from now on.
+      jobs.delete(socket);
       const data = Buffer.concat(chunks);
       if (data.length) {
         const d = decode(data);
@@ -106,7 +108,8 @@ export async function startPrinters(
     );
     socket.setTimeout(IDLE_MS, () => finish());
     socket.on("data", (c: Buffer) => {
-      if (done) return;
+      // A sender that goes on after its job was cut off is not listened to.
+      if (done) return void socket.destroy();
       const room = MAX_JOB_BYTES - size;
       if (room > 0) chunks.push(room < c.length ? c.subarray(0, room) : c);
       size += c.length;
