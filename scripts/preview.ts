@@ -12,8 +12,29 @@ if (args.length === 0 || (paper !== undefined && Number.isNaN(paper))) {
   console.error("usage: npm run preview -- FILE.bin [more files] [--paper 58|80]");
   process.exit(2);
 }
+/** The file's bytes, or none with the reason told, so one missing file is a line, not a stack. */
+function bytesOf(file: string): Uint8Array | null {
+  try {
+    return new Uint8Array(readFileSync(file));
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    const why =
+      code === "ENOENT"
+        ? "no such file"
+        : code === "EISDIR"
+          ? "a folder, not a file"
+          : code === "EACCES"
+            ? "not readable"
+            : (e as Error).message;
+    console.error(`${file}: ${why}`);
+    process.exitCode = 1;
+    return null;
+  }
+}
+
 for (const file of args) {
-  const bytes = new Uint8Array(readFileSync(file));
+  const bytes = bytesOf(file);
+  if (!bytes) continue;
   const out = `${file.replace(/\.bin$/i, "")}.png`;
   writeFileSync(out, renderPng(bytes, { paper }));
   const anomalies = warnings(decode(bytes), paper);
