@@ -9,7 +9,7 @@ import { type Lab, startLab } from "./lab";
 import { MAX_JOBS } from "./printers";
 import { type LogEntry, logLine, MASK, OUTCOME_CHARS, WHAT_CHARS } from "./request-log";
 import { sendBytes } from "./tcp-send";
-import { ANY_PORTS, tempDir, until } from "./testing";
+import { ANY_PORTS, partStatuses, tempDir, until } from "./testing";
 import { TICKET_LINES, TICKET_NOTES } from "./tickets";
 
 let lab: Lab;
@@ -32,17 +32,7 @@ const callPlugin = (method: string, options: unknown) =>
 const logEntries = async () => (await (await fetch(`${lab.url}/lab/api/log`)).json()).entries as LogEntry[];
 
 /** Every part answers a plain request within a few seconds. */
-async function allAnswer(): Promise<void> {
-  const probe = async (url: string) =>
-    (await fetch(url, { signal: AbortSignal.timeout(3000), redirect: "manual" })).status;
-  expect(
-    await Promise.all([
-      probe(`${lab.url}/lab/api/status`),
-      probe(`${lab.server.url}/up`),
-      probe(`${lab.hub.url}/`),
-    ]),
-  ).toEqual([200, 200, 200]);
-}
+const allAnswer = async () => expect(await partStatuses(lab)).toEqual([200, 200, 200]);
 
 // Nothing a person reads may carry a control character: C0, DEL, C1, line separators, overrides.
 // biome-ignore lint/suspicious/noControlCharactersInRegex: the characters looked for

@@ -6,7 +6,7 @@ import { loopbackHost, requestPath } from "./guard";
 import { type Lab, startLab } from "./lab";
 import { REQUEST_MS } from "./listener";
 import { type LogPart, REFUSED_PATH_CHARS } from "./request-log";
-import { ANY_PORTS, tempDir } from "./testing";
+import { ANY_PORTS, partStatuses, tempDir } from "./testing";
 
 let lab: Lab;
 let data: ReturnType<typeof tempDir>;
@@ -57,17 +57,7 @@ function raw(part: Part, head: string, body: Buffer | string = "", ms = 5000): P
 }
 
 /** Every part answers a plain request within a few seconds. */
-async function allAnswer(): Promise<void> {
-  const probe = async (url: string) =>
-    (await fetch(url, { signal: AbortSignal.timeout(3000), redirect: "manual" })).status;
-  expect(
-    await Promise.all([
-      probe(`${lab.url}/lab/api/status`),
-      probe(`${lab.server.url}/up`),
-      probe(`${lab.hub.url}/`),
-    ]),
-  ).toEqual([200, 200, 200]);
-}
+const allAnswer = async () => expect(await partStatuses(lab)).toEqual([200, 200, 200]);
 
 describe("request paths and host names", () => {
   it.each([

@@ -97,3 +97,18 @@ export async function until(check: () => boolean, ms = 3000): Promise<void> {
     await new Promise((r) => setTimeout(r, 20));
   }
 }
+
+/** The status each part of a running lab answers a plain request with, within a few seconds each. */
+export async function partStatuses(lab: {
+  url: string;
+  server: { url: string };
+  hub: { url: string };
+}): Promise<number[]> {
+  const probe = async (url: string) =>
+    (await fetch(url, { signal: AbortSignal.timeout(3000), redirect: "manual" })).status;
+  return Promise.all([
+    probe(`${lab.url}/lab/api/status`),
+    probe(`${lab.server.url}/up`),
+    probe(`${lab.hub.url}/`),
+  ]);
+}
