@@ -4,7 +4,8 @@ import { useNodeCanvas } from "../../node/drawing";
 import { decode } from "../../preview/decode";
 import { billBytes } from "./bill";
 import { ascii, columns, Esc } from "./escpos";
-import { byKitchen, type KotPayload, kotBytes, kotPayloadBytes } from "./kot";
+import { byKitchen, cancelBytes, type KotPayload, kotBytes, kotPayloadBytes } from "./kot";
+import { r2 } from "./money";
 import { layout, RasterEsc } from "./raster";
 import { type BillHeader, type MenuSnapshot, numOr, type OrderRecord, type PricedLine } from "./records";
 import { makeSurface, useSurfaces } from "./surface";
@@ -62,6 +63,8 @@ const line = (name: fc.Arbitrary<unknown>): fc.Arbitrary<PricedLine> =>
       kitchen_group_id: fc.constantFrom(1, 2, 9, null),
       qty: fc.integer({ min: 1, max: 999 }),
       line_subtotal: amount,
+      gst_rate: fc.constantFrom(0, 0.25, 5, 12, 18, 28),
+      tax_amount: amount,
       addons: fc.array(fc.record({ id: fc.nat(), name: text, price: amount }), { maxLength: 3 }),
     })
     .map((over) => pricedLine(over as Partial<PricedLine>));
@@ -88,6 +91,12 @@ const sale = (name: fc.Arbitrary<unknown>): fc.Arbitrary<OrderRecord> =>
       ),
     })
     .map((over) => order(over as Partial<OrderRecord>));
+
+/** The sale with its tax the sum of its lines', so the bill prints a pair per rate. */
+const withRates = (o: OrderRecord): OrderRecord => ({
+  ...o,
+  tax_total: r2(o.items.reduce((n, l) => n + l.tax_amount, 0)),
+});
 
 const header: fc.Arbitrary<BillHeader> = fc.record(
   {
@@ -270,6 +279,11 @@ describe("text tickets from any text", () => {
         }
         expect(tooWide(kotPayloadBytes(p), numOr(p.paper_width, 80))).toEqual([]);
         expect(tooWide(billBytes(data, o, paper), paper)).toEqual([]);
+        // A reprint, its tax split per rate, and the cancel slips fit as well.
+        expect(tooWide(billBytes(data, withRates(o), paper, true), paper)).toEqual([]);
+        for (const g of byKitchen(data, o.items)) {
+          expect(tooWide(cancelBytes(o, g.kitchen, g.lines), numOr(g.kitchen.paper_width, 80))).toEqual([]);
+        }
       }),
       RUNS,
     );
@@ -283,6 +297,10 @@ describe("text tickets from any text", () => {
         }
         expect(read(kotPayloadBytes(p))).toEqual({ ...CLEAN, picture: false });
         expect(read(billBytes(data, o, paper))).toEqual({ ...CLEAN, picture: false });
+        expect(read(billBytes(data, withRates(o), paper, true))).toEqual({ ...CLEAN, picture: false });
+        for (const g of byKitchen(data, o.items)) {
+          expect(read(cancelBytes(o, g.kitchen, g.lines))).toEqual({ ...CLEAN, picture: false });
+        }
       }),
       RUNS,
     );
