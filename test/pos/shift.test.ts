@@ -138,6 +138,41 @@ describe("the offline shift", () => {
     await page.close();
   });
 
+  it("counts each part of a cash + UPI bill where it belongs, and prints to a 58 mm printer in 32 columns", async () => {
+    const split = order({
+      total: 305,
+      shift_uuid: S,
+      payments: [
+        { uuid: "c", method: "cash", amount: 205 },
+        { uuid: "u", method: "upi_manual", amount: 100, ref: null },
+      ],
+      change: 295,
+    });
+    const printer = JSON.stringify({ kind: "bt", name: "Counter 58", address: "00:12", paper_width: 58 });
+    const page = await pos.open({ file: text(withShift({ orders: [split] })), printer });
+    await expect.poll(() => texts(page, "#grid .name")).toContain("Egg Curry");
+    await page.click("#shiftBtn");
+    await expect.poll(() => dialogTitle(page)).toBe("Offline shift");
+    expect(await summary(page)).toEqual([
+      ["Opening cash", "₹500"],
+      ["Cash sales", "₹205"],
+      ["UPI (check in bank app)", "₹100"],
+      ["Cash expected", "₹705"],
+    ]);
+    await page.fill("#box input", "705");
+    await tapInDialog(page, "Close shift");
+    await tapInDialog(page, "Yes, close shift");
+    await expect.poll(() => dialogTitle(page)).toBe("Shift closed");
+    const [ticket] = await printed(page);
+    const lr32 = (left: string, right: string) => `${left.padEnd(32 - right.length)}${right}`;
+    expect(ticket.lines).toEqual(
+      expect.arrayContaining([lr32("Cash sales", "205.00"), lr32("UPI (check in bank app)", "100.00")]),
+    );
+    expect(Math.max(...ticket.lines.map((l) => l.length))).toBe(32);
+    expect(errorsOf(page)).toEqual([]);
+    await page.close();
+  });
+
   it("stays in front, untouched by the veil, while a slow printer takes the shift ticket", async () => {
     const page = await pos.open({ file: text(withShift()), printMs: 1200 });
     await expect.poll(() => texts(page, "#grid .name")).toContain("Egg Curry");
