@@ -1,6 +1,7 @@
 // A hostile neighbour on this machine against a running lab: what it sends is bounded wherever it
 // is kept, drawn, shown or printed, and every part goes on answering.
-import { readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { connect } from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
@@ -204,4 +205,58 @@ describe("the lab's views", () => {
     expect(got).toBeLessThan(64 * MAX_UNSENT);
     await allAnswer();
   }, 120_000);
+});
+
+describe("a lab whose kept files someone else wrote", () => {
+  it("drops what it cannot use, says so on the terminal, numbers on, and every part answers", async () => {
+    const tampered = tempDir("bounds-kept-");
+    const token = "t0k3n-of-a-paired-phone";
+    const tokenHash = createHash("sha256").update(token).digest("hex");
+    const device = { name: "Android A", paired_at: "2026-04-15T10:00:00.000Z", tokenHash };
+    const ticket = (id: number) => ({
+      id,
+      printer: "kitchen",
+      at: "2026-04-15T10:00:00.000Z",
+      size: 3,
+      lines: ["x"],
+      anomalies: [],
+    });
+    mkdirSync(join(tampered.dir, "tickets"), { recursive: true });
+    mkdirSync(join(tampered.dir, "phone"), { recursive: true });
+    const files: [string, unknown][] = [
+      ["hub.json", { devices: [null, device], day: "abc", seq: "abc", orders: [] }],
+      ["tickets/index.json", [ticket(3), ticket(Number.MAX_SAFE_INTEGER)]],
+      ["ports.json", { server: "abc" }],
+      ["phone/prefs.json", { serverUrl: 5 }],
+    ];
+    for (const [name, value] of files) writeFileSync(join(tampered.dir, name), JSON.stringify(value));
+    writeFileSync(join(tampered.dir, "tickets", "3.bin"), "old");
+    const told: string[] = [];
+    const spy = vi.spyOn(console, "error").mockImplementation((line) => void told.push(String(line)));
+    let other: Lab | undefined;
+    try {
+      other = await startLab({ ...ANY_PORTS, dataDir: tampered.dir });
+      expect(await partStatuses(other)).toEqual([200, 200, 200]);
+      expect((await (await fetch(`${other.url}/lab/api/status`)).json()).hub.devices).toHaveLength(1);
+      const hubToken = await fetch(`${other.hub.url}/api/token`, {
+        method: "POST",
+        headers: { authorization: `Bearer ${token}` },
+        body: JSON.stringify({ series: "A" }),
+      });
+      expect((await hubToken.json()).token_label).toBe("T-1");
+      const port = other.printers.printer("kitchen")!.port;
+      for (const text of ["one", "two"])
+        await sendBytes("127.0.0.1", port, Buffer.from(`\x1b@${text}\n`), { connectMs: 1000, writeMs: 1000 });
+      expect(other.printers.tickets().map((t) => t.id)).toEqual([3, 4, 5]);
+      await other.printers.saved();
+      expect(readFileSync(join(tampered.dir, "tickets", "4.bin"), "latin1")).toBe("\x1b@one\n");
+      expect((await other.plugin.getInfo()).serverUrl).toBeUndefined();
+    } finally {
+      spy.mockRestore();
+      await other?.close();
+      tampered.remove();
+    }
+    for (const name of ["hub.json", "index.json", "ports.json", "prefs.json"])
+      expect(told.some((line) => line.includes(name))).toBe(true);
+  });
 });
