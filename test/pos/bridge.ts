@@ -34,6 +34,8 @@ export interface World {
   writeMs: number;
   /** When set, every state-file write fails with this message. */
   writeFails?: string;
+  /** When set, the write after `after` more puts its text in place and then fails with `message`, as a failed folder flush does. */
+  flushFails?: { after: number; message: string };
   /** Optional host operations this host leaves out. */
   without?: (keyof OrvikOffline)[];
 }
@@ -91,6 +93,12 @@ function install(world: World): void {
     offlineWrite: async (o) => {
       if (world.writeMs > 0) await wait(world.writeMs);
       if (world.writeFails) throw new Error(world.writeFails);
+      const flush = world.flushFails;
+      if (flush && flush.after-- === 0) {
+        world.flushFails = undefined;
+        world.file = String(o.text);
+        throw new Error(flush.message);
+      }
       world.file = String(o.text);
       // A native bridge copies the text into its message; reading a character makes it one piece here too.
       void world.file.charCodeAt(0);

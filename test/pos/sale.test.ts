@@ -7,12 +7,12 @@ import type { CartLine } from "../../src/offline/core/records";
 import { NOT_AN_AMOUNT } from "../../src/offline/pos/amounts";
 import { BAD_MOBILE } from "../../src/offline/pos/mobile";
 import { quickAmounts } from "../../src/offline/pos/payment";
+import { QUICK_TAP_MS } from "../../src/offline/pos/taps";
 import { MARKUP_NAME, menu, state, text, withShift } from "./fixture";
 import {
   bridge,
   dialogTitle,
   errorsOf,
-  ONLINE_POS,
   orderOf,
   printed,
   setWorld,
@@ -382,7 +382,8 @@ describe("problems around a sale", () => {
     await page.clock.runFor(15_000);
     await expect.poll(() => page.getAttribute("#banner", "class")).toBe("notice");
 
-    // The state file can no longer be written: the sale is not saved, and the cart stays to pay again.
+    // The state file can no longer be written: the sale is not saved, the blocking notice says
+    // what to do, and the cart stays to pay again.
     const first = page.locator("#lines .line").first();
     await first.getByRole("button", { name: "Remove one ?", exact: true }).click();
     await first.getByRole("button", { name: "Remove one ?", exact: true }).click();
@@ -391,29 +392,78 @@ describe("problems around a sale", () => {
     await setWorld(page, { writeFails: "Storage full" });
     await page.click("#payCash");
     await page.click("#paidBtn");
+    const notice =
+      "This phone could not save the last change (Storage full). Free some space, then tap Try again.";
     await expect.poll(() => dialogTitle(page)).toBe("Not saved");
-    expect(await page.$eval("#box p", (p) => [p.textContent, p.className])).toEqual(["Storage full", "warn"]);
-    await tapInDialog(page, "OK");
-    expect((await cartRows(page)).map((r) => r[0])).toEqual(["Masala Chai"]);
-    expect(await page.inputValue("#phone")).toBe("9876543210");
-    expect(await payEnabled(page)).toEqual([true, true]);
+    expect(await page.$eval("#box p", (p) => [p.textContent, p.className])).toEqual([notice, "warn"]);
+    // Locked: only Try again (or the way online, with the internet there) leaves it.
+    await tapVeil(page);
+    expect(await dialogTitle(page)).toBe("Not saved");
     expect((await stateFile(page)).orders).toHaveLength(1);
 
-    // The next sync sends nothing, says why, and leaves the way back online open.
+    // The next sync sends nothing and says the same.
     const pushes = async () =>
       (await bridge(page)).calls.filter((c) => (c.options as { path?: string }).path === "/sync-api/push")
         .length;
     const pushedBefore = await pushes();
     await page.clock.runFor(15_000);
-    await expect
-      .poll(() => page.textContent("#banner"))
-      .toBe(
-        "This phone can no longer save bills (Storage full). Go back to online Kuvora once the internet is back.",
-      );
+    await expect.poll(() => page.textContent("#banner")).toBe(notice);
     expect(await page.getAttribute("#banner", "class")).toBe("bad");
     expect(await pushes()).toBe(pushedBefore);
-    await page.click("#onlineBtn");
-    await page.waitForURL(`**${ONLINE_POS}`);
+    expect(await dialogTitle(page)).toBe("Not saved");
+
+    // Still full: Try again says so and the notice stays.
+    await setWorld(page, { writeFails: "Still full" });
+    await tapInDialog(page, "Try again");
+    await expect
+      .poll(() => page.textContent("#box p"))
+      .toBe("This phone could not save the last change (Still full). Free some space, then tap Try again.");
+    // Space again: the state is what the file holds, the sale to ring again is named, and it pays.
+    await setWorld(page, { writeFails: undefined });
+    await page.clock.runFor(QUICK_TAP_MS);
+    await tapInDialog(page, "Try again");
+    await expect.poll(() => dialogTitle(page)).toBe("Saving again");
+    expect(await texts(page, "#box p")).toEqual([
+      "This phone saves again.",
+      // The numbers' write failed: no sale was made, so none is named.
+      "⚠️ The last change was not saved: if it was a sale, ring it again.",
+    ]);
+    await tapInDialog(page, "OK");
+    expect(await dialogTitle(page)).toBeNull();
+    expect((await stateFile(page)).orders).toHaveLength(1);
+    expect((await cartRows(page)).map((r) => r[0])).toEqual(["Masala Chai"]);
+    await page.click("#payCash");
+    await page.click("#paidBtn");
+    await expect.poll(async () => (await stateFile(page)).orders.length).toBe(2);
+    expect(errorsOf(page)).toEqual([]);
+    await page.close();
+  });
+});
+
+describe("a sale whose write landed though the write failed", () => {
+  it("is named as saved after all once the phone saves again, and the cart is not left to bill twice", async () => {
+    const page = await pos.open({ file: text(withShift()) });
+    await expect.poll(() => texts(page, "#grid .name")).toContain("Masala Chai");
+    await tile(page, "Masala Chai").click();
+    // The numbers' write goes through; the sale's is in place, but the folder flush fails.
+    await setWorld(page, { flushFails: { after: 1, message: "Folder not flushed" } });
+    await page.click("#payCash");
+    await page.click("#paidBtn");
+    await expect.poll(() => dialogTitle(page)).toBe("Not saved");
+    expect(await page.textContent("#box p")).toBe(
+      "This phone could not save the last change (Folder not flushed). Free some space, then tap Try again.",
+    );
+    const [sale] = (await stateFile(page)).orders;
+    await tapInDialog(page, "Try again");
+    await expect.poll(() => dialogTitle(page)).toBe("Saving again");
+    expect(await texts(page, "#box p")).toEqual([
+      "This phone saves again.",
+      `⚠️ The sale with token #${sale.token_label} was saved after all: do not ring it again; print it from 🧾 Bills.`,
+    ]);
+    await tapInDialog(page, "OK");
+    expect(await cartRows(page)).toEqual([]);
+    expect(await page.textContent("#ordersCount")).toBe("1");
+    expect((await stateFile(page)).orders.map((o) => o.uuid)).toEqual([sale.uuid]);
     expect(errorsOf(page)).toEqual([]);
     await page.close();
   });

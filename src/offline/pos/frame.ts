@@ -64,13 +64,29 @@ export function problemLines(problems: string[]): HTMLParagraphElement[] {
   return problems.map((p) => para(`⚠️ ${p}`, "warn"));
 }
 
-/** The alert dialog; completes when "OK" is tapped. */
-export function alertBox(
+/** The blocking notice of a failed save, completing once the phone saves again; set at start. */
+let unsavedNotice: ((message: string) => Promise<void>) | null = null;
+
+export function onUnsaved(show: (message: string) => Promise<void>): void {
+  unsavedNotice = show;
+}
+
+/**
+ * The alert dialog; completes when "OK" is tapped. A failure that is the failed save's own message
+ * shows the blocking notice instead, which says what to do, and completes once the phone saves again.
+ */
+export async function alertBox(
   title: string,
   text: string,
   look: Look = "plain",
   problems: string[] = [],
 ): Promise<void> {
+  if (look === "warn" && unsavedNotice) {
+    const failure = await host()
+      .unsaved?.()
+      .catch(() => null);
+    if (failure && failure === text) return unsavedNotice(failure);
+  }
   return new Promise((done) => {
     const ok = el("button", { class: "btn primary", type: "button" }, "OK");
     ok.addEventListener("click", () => {
@@ -166,5 +182,6 @@ export async function doSync(): Promise<SyncResult> {
   const b = syncBanner(result, state ? onPhone(state).refused : 0);
   banner(b.text, b.look);
   await refresh();
+  if (result.unsaved) void unsavedNotice?.(result.error ?? "");
   return result;
 }

@@ -4,7 +4,7 @@ import { installOfflineHost } from "../host/entry";
 import { openBills } from "./bills";
 import { renderCart, wireCart } from "./cart";
 import { byId, el } from "./dom";
-import { alertBox, doSync, lockModal, modal, para, refresh, wireVeil } from "./frame";
+import { alertBox, doSync, lockModal, modal, onUnsaved, para, refresh, wireVeil } from "./frame";
 import { hubLabel, hubTap } from "./hub";
 import { renderCats, renderGrid, wireGrid } from "./menu";
 import { backOnline } from "./online";
@@ -12,6 +12,7 @@ import { pay } from "./payment";
 import { host, messageOf, screen } from "./screen";
 import { askOpenShift, shiftButton, shiftRef } from "./shift";
 import { installTapGuard } from "./taps";
+import { showUnsaved } from "./unsaved";
 
 const SYNC_EVERY_MS = 15_000;
 export const NOT_READY_TITLE = "Offline billing is not ready";
@@ -66,6 +67,7 @@ async function start(): Promise<void> {
   if (info?.canOpenPrinters) byId("printersBtn").hidden = false;
   installTapGuard(window);
   wireVeil();
+  onUnsaved(showUnsaved);
   try {
     await refresh();
   } catch (err) {

@@ -82,7 +82,7 @@ describe("the header's bill texts", () => {
     ...[true, false].map((online) => [
       { online, pushed: 0, pending: 1, error: "Storage full", unsaved: true as const },
       2,
-      "This phone can no longer save bills (Storage full). Go back to online Kuvora once the internet is back.",
+      "This phone could not save the last change (Storage full). Free some space, then tap Try again.",
       "bad",
     ]),
   ] as [SyncResult, number, string, BannerLook][])(

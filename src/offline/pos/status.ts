@@ -19,9 +19,9 @@ export function refusedText(refused: number): string {
   return `The server refused ${refused} offline bill(s): see ${refused === 1 ? "it" : "them"} under 🧾 Bills, then send again or cancel.`;
 }
 
-/** The banner once the phone can no longer save: billing here has stopped, and nothing is being sent. */
+/** The banner and the blocking notice once the phone could not save: billing waits for "Try again". */
 export function unsavedText(error: string | undefined): string {
-  return `This phone can no longer save bills (${error ?? ""}). Go back to online Kuvora once the internet is back.`;
+  return `This phone could not save the last change (${error ?? ""}). Free some space, then tap Try again.`;
 }
 
 /** Bills paid on today's local date, whatever their status. */
