@@ -45,16 +45,17 @@ function notice(message: string): Promise<void> {
     const online = el("button", { class: "btn", type: "button" }, "Back to online Kuvora");
     // With the internet there, the server's pages are a way out that needs no space on the phone.
     online.hidden = !screen.online;
-    online.addEventListener("click", () =>
-      once(online, () => h.goOnline().catch((err) => void (text.textContent = unsavedText(messageOf(err))))),
-    );
+    const tell = (err: unknown) => {
+      text.textContent = unsavedText(messageOf(err));
+    };
+    online.addEventListener("click", () => once(online, () => h.goOnline().catch(tell)));
     again.addEventListener("click", () =>
       once(again, async () => {
         let found: Recovery;
         try {
           found = (await h.recover?.()) ?? { saved: [], lost: [] };
         } catch (err) {
-          text.textContent = unsavedText(messageOf(err));
+          tell(err);
           return;
         }
         lockModal(false);
