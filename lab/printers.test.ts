@@ -45,6 +45,16 @@ describe("virtual printers", () => {
     expect(printed[0].anomalies[0]).toMatch(/^byte \d+/);
   });
 
+  it("keeps the paper of the printer a ticket came from, to paint it at", async () => {
+    await send("counter", "\x1b@Bill\n");
+    await send("kitchen", "\x1b@KOT\n");
+    await until(() => printed.length === 2);
+    expect(printed.map((t) => [t.printer, t.paper])).toEqual([
+      ["counter", 58],
+      ["kitchen", 80],
+    ]);
+  });
+
   it("flags a line wider than its paper, which a 58 mm printer would break", async () => {
     const line = "Source: Cashier (offline)  Bill: 1";
     await send("counter", `\x1b@${line}\n\x1bd\x03\x1dVB\x00`);

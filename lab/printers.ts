@@ -95,6 +95,7 @@ export async function startPrinters(
           size,
           lines: transcript(d),
           anomalies: [...(cut ? [cut] : []), ...over, ...warnings(d, spec.paper)],
+          paper: spec.paper,
         };
         printed?.(kept.add(job, data), performance.now() - started);
       }
@@ -152,7 +153,8 @@ export async function startPrinters(
       if (cached) return cached;
       const data = await kept.bytes(id);
       if (!data) return undefined;
-      const paper = printers.find((p) => p.spec.id === ticket.printer)?.spec.paper;
+      // Painted at the paper it was printed on, also when the printer is no longer in the room.
+      const paper = ticket.paper ?? printers.find((p) => p.spec.id === ticket.printer)?.spec.paper;
       const png = await painter.png(data, paper);
       pngs.set(id, png);
       return png;

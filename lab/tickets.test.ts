@@ -19,12 +19,13 @@ describe("the ticket shelf", () => {
     data = tempDir("shelf-");
     const shelf = await openTicketShelf(data.dir);
     shelf.add(job("kitchen"), Buffer.from("one"));
-    shelf.add(job("counter-80"), Buffer.from("two"));
+    shelf.add({ ...job("counter-58"), paper: 58 }, Buffer.from("two"));
     await shelf.saved();
     const again = await openTicketShelf(data.dir);
-    expect(again.list().map((t) => [t.id, t.printer])).toEqual([
-      [1, "kitchen"],
-      [2, "counter-80"],
+    // The paper it was printed on comes back; a ticket without one has none.
+    expect(again.list().map((t) => [t.id, t.printer, t.paper])).toEqual([
+      [1, "kitchen", undefined],
+      [2, "counter-58", 58],
     ]);
     expect(String(await again.bytes(2))).toBe("two");
     expect(again.add(job("kitchen"), Buffer.from("three")).id).toBe(3);

@@ -26,6 +26,8 @@ export interface Ticket {
   lines: string[];
   /** What could not be read; empty for a clean ticket. */
   anomalies: string[];
+  /** The paper width of the printer that printed it, which its preview is painted at; absent in tickets of earlier labs. */
+  paper?: 58 | 80;
 }
 
 export interface TicketShelf {
@@ -178,6 +180,7 @@ function checkTicket(value: unknown): Ticket | string {
     size: wholeIn(t.size, 0, Number.MAX_SAFE_INTEGER) ? t.size : 0,
     lines: texts(t.lines),
     anomalies: texts(t.anomalies),
+    ...(t.paper === 58 || t.paper === 80 ? { paper: t.paper } : {}),
   });
   return { id: t.id, ...job };
 }

@@ -1,5 +1,6 @@
 // `npm run preview -- FILE.bin [--paper 58|80]` writes FILE.png beside the ESC/POS file
 // and lists on the console what in it could not be read and each line wider than the paper.
+// A ticket the lab kept is painted at the paper of the printer that printed it, unless told otherwise.
 import { readFileSync, writeFileSync } from "node:fs";
 import { decode } from "../src/preview/decode";
 import { renderPng } from "../src/preview/png";
@@ -32,11 +33,24 @@ function bytesOf(file: string): Uint8Array | null {
   }
 }
 
+/** The paper a kept ticket ("12.bin") was printed on, as its record beside it ("12.json") says; none when it does not. */
+function keptPaper(file: string): 58 | 80 | undefined {
+  if (!/(^|[\\/])\d+\.bin$/i.test(file)) return undefined;
+  try {
+    const paper = (JSON.parse(readFileSync(file.replace(/\.bin$/i, ".json"), "utf8")) as { paper?: unknown })
+      ?.paper;
+    return paper === 58 || paper === 80 ? paper : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 for (const file of args) {
   const bytes = bytesOf(file);
   if (!bytes) continue;
   const out = `${file.replace(/\.bin$/i, "")}.png`;
-  writeFileSync(out, renderPng(bytes, { paper }));
-  const anomalies = warnings(decode(bytes), paper);
+  const width = paper ?? keptPaper(file);
+  writeFileSync(out, renderPng(bytes, { paper: width }));
+  const anomalies = warnings(decode(bytes), width);
   console.log(`${out}${anomalies.length ? `\n  ${anomalies.join("\n  ")}` : ""}`);
 }
