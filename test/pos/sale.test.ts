@@ -425,8 +425,8 @@ describe("problems around a sale", () => {
     await expect.poll(() => dialogTitle(page)).toBe("Saving again");
     expect(await texts(page, "#box p")).toEqual([
       "This phone saves again.",
-      // The numbers' write failed: no sale was made, so none is named.
-      "⚠️ The last change was not saved: if it was a sale, ring it again.",
+      // The numbers' write failed: the sale had no token yet.
+      "⚠️ The sale being paid was not saved: ring it again.",
     ]);
     await tapInDialog(page, "OK");
     expect(await dialogTitle(page)).toBeNull();

@@ -382,7 +382,8 @@ describe("recovering from a failed write", () => {
 
     disk.mode = "ok";
     const writes = of("offlineWrite").length;
-    expect(await h.recover()).toEqual({ saved: [], lost: ["A-2", "A-3"] });
+    await expect(h.nextNumbers()).rejects.toThrow("No space left on device");
+    expect(await h.recover()).toEqual({ saved: [], lost: ["A-2", "A-3", ""] });
     expect(of("offlineWrite")).toHaveLength(writes + 1);
     expect(await h.unsaved()).toBeNull();
     const state = await h.state();

@@ -56,8 +56,9 @@ export function createOfflineHost({ plugin, navigate, alert }: HostEffects): Req
     const failure = storage.failed();
     return failure ? tell(failure) : s;
   };
-  // Sales whose save was reported failed. The state file may hold one after all (the new file was
-  // renamed into place and only the folder flush failed): a recovery tells which, by token.
+  // Sales whose save was reported failed, and sales that failed before they had numbers (no uuid).
+  // The state file may hold one after all (the new file was renamed into place and only the folder
+  // flush failed): a recovery tells which, by token.
   const unsavedSales: { uuid: string; token: string }[] = [];
   /** Waits for the writes before leaving. A failed write stops the first try, so that the cashier
    *  learns of it; after that the screen may go, and the file keeps the last state written. */
@@ -83,7 +84,13 @@ export function createOfflineHost({ plugin, navigate, alert }: HostEffects): Req
       return (await store()).state;
     },
     async nextNumbers() {
-      return done(await hubNumbers(unbroken(await store()), hubAfterWrites));
+      try {
+        return await done(await hubNumbers(unbroken(await store()), hubAfterWrites));
+      } catch (reason) {
+        // A sale that failed before it had numbers: none to name, yet to be rung again.
+        if (storage.failed()) unsavedSales.push({ uuid: "", token: "" });
+        throw reason;
+      }
     },
     async addOrder(order) {
       const s = await store();
@@ -162,7 +169,7 @@ export function createOfflineHost({ plugin, navigate, alert }: HostEffects): Req
       const held = new Set((await store()).state.orders.map((o) => o.uuid));
       const found: Recovery = { saved: [], lost: [] };
       for (const sale of unsavedSales.splice(0))
-        (held.has(sale.uuid) ? found.saved : found.lost).push(sale.token);
+        (sale.uuid !== "" && held.has(sale.uuid) ? found.saved : found.lost).push(sale.token);
       return found;
     },
     sendAll: () => sendBeforeLeaving(async () => (await store()).state, syncNow),

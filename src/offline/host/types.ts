@@ -50,7 +50,7 @@ export interface HubView {
 export interface Recovery {
   /** In the state file after all: not to be rung again. */
   saved: string[];
-  /** Not in the state file: to be rung again. */
+  /** Not in the state file: to be rung again; an empty label for a sale that failed before it had numbers. */
   lost: string[];
 }
 

@@ -13,18 +13,19 @@ export const TRY_AGAIN = "Try again";
 export const SAVING_AGAIN_TITLE = "Saving again";
 export const SAVING_AGAIN = "This phone saves again.";
 
-export const LAST_NOT_SAVED = "The last change was not saved: if it was a sale, ring it again.";
+export const SALE_NOT_SAVED = "The sale being paid was not saved: ring it again.";
 
-/** One line per sale the recovery found, saved after all or to be rung again; else the general word. */
+/** One line per sale the recovery found, saved after all or to be rung again; none for other changes. */
 export function recoveryLines({ saved, lost }: Recovery): string[] {
-  const lines = [
+  const named = lost.filter((token) => token !== "");
+  return [
     ...saved.map(
       (token) =>
         `The sale with token #${token} was saved after all: do not ring it again; print it from 🧾 Bills.`,
     ),
-    ...lost.map((token) => `The sale with token #${token} was not saved: ring it again.`),
+    ...named.map((token) => `The sale with token #${token} was not saved: ring it again.`),
+    ...(named.length < lost.length ? [SALE_NOT_SAVED] : []),
   ];
-  return lines.length > 0 ? lines : [LAST_NOT_SAVED];
 }
 
 let showing: Promise<void> | null = null;
