@@ -8,7 +8,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { useNodeCanvas } from "../src/node/drawing";
 import { billBytes } from "../src/offline/core/bill";
-import { kotBytes } from "../src/offline/core/kot";
+import { cancelBytes, kotBytes } from "../src/offline/core/kot";
 import { shiftBytes } from "../src/offline/core/shift-ticket";
 import { longSale, pricedLine, snapshot } from "../src/offline/core/tickets.fixtures";
 import { QUICK_TAP_MS } from "../src/offline/pos/taps";
@@ -159,7 +159,10 @@ async function shoot(browser: Browser, site: Site): Promise<string[]> {
   return written;
 }
 
-/** Tickets as paper: a long-text bill and KOT, a reprinted picture KOT and a shift ticket, at both widths. */
+/**
+ * Tickets as paper: a long-text bill and its reprint, a KOT, a reprinted picture KOT, a cancel slip and
+ * a shift ticket, at both widths.
+ */
 function drawTickets(): string[] {
   useNodeCanvas();
   const data = snapshot();
@@ -173,6 +176,8 @@ function drawTickets(): string[] {
     const kitchen = { id: 1, name: "Main kitchen", paper_width: paper };
     const tickets: [string, Uint8Array][] = [
       ["bill", billBytes(data, sale, paper)],
+      ["bill-reprint", billBytes(data, sale, paper, true)],
+      ["kot-cancelled", cancelBytes(sale, kitchen, sale.items)],
       ["kot", kotBytes(sale, kitchen, sale.items)],
       ["kot-reprint", kotBytes({ ...sale, notes: "DUPLICATE" }, kitchen, sale.items, true)],
       ["kot-reprint-picture", kotBytes({ ...telugu, notes: "DUPLICATE" }, kitchen, telugu.items, true)],
