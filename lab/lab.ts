@@ -16,7 +16,7 @@ import { HOST, httpListener, switchable } from "./listener";
 import { printerPicker } from "./picker";
 import { type LabPlugin, makePlugin, type PluginTimes } from "./plugin";
 import { logRefusedCall, pluginEndpoint } from "./plugin-endpoint";
-import { keepPorts, keptPorts, movedNotices } from "./ports";
+import { keepPorts, keptPorts, type LabPorts, movedNotices } from "./ports";
 import { failureName } from "./printable";
 import { type PrinterRoom, type PrinterSpec, startPrinters } from "./printers";
 import { type LogEntry, loggedPlugin, type RequestLog, requestLog } from "./request-log";
@@ -39,6 +39,10 @@ export interface LabOptions {
   serverPort?: number;
   hubPort?: number;
   kitchenPort?: number;
+  /** Ports chosen on the command line: each is taken over the one kept in the data folder. */
+  chosenPorts?: Partial<LabPorts>;
+  /** The counter printers' ports (58 mm, then 80 mm); any free ones when missing. */
+  counterPorts?: [number, number];
   /** The cashiers' login PIN on the demo server. */
   pin?: string;
   /** The built app; public/ by default. */
@@ -61,7 +65,7 @@ export interface Lab {
 }
 
 /** The lab's printers: the main kitchen's network printer and two the phone can pair with. */
-function printerSpecs(kitchenPort: number): PrinterSpec[] {
+function printerSpecs(kitchenPort: number, [port58, port80]: [number, number]): PrinterSpec[] {
   return [
     { id: "kitchen", name: "Main kitchen printer", role: "kitchen", paper: 80, port: kitchenPort },
     {
@@ -69,7 +73,7 @@ function printerSpecs(kitchenPort: number): PrinterSpec[] {
       name: "Counter printer 58 mm",
       role: "phone",
       paper: 58,
-      port: 0,
+      port: port58,
       address: "66:12:A0:00:00:58",
     },
     {
@@ -77,7 +81,7 @@ function printerSpecs(kitchenPort: number): PrinterSpec[] {
       name: "Counter printer 80 mm",
       role: "phone",
       paper: 80,
-      port: 0,
+      port: port80,
       address: "66:12:A0:00:00:80",
     },
   ];
@@ -101,7 +105,11 @@ export async function startLab(o: LabOptions): Promise<Lab> {
   const door = startingDoor();
   const lab = await switchable(httpListener(door.handle), o.port);
 
-  const specs = printerSpecs(kept.kitchen ?? o.kitchenPort ?? KITCHEN_PORT);
+  const chosen = o.chosenPorts ?? {};
+  const specs = printerSpecs(
+    chosen.kitchen ?? kept.kitchen ?? o.kitchenPort ?? KITCHEN_PORT,
+    o.counterPorts ?? [0, 0],
+  );
   const printers = await startPrinters(
     specs,
     (ticket, ms) => {
@@ -153,7 +161,7 @@ export async function startLab(o: LabOptions): Promise<Lab> {
   );
   const server = await startDemoServer({
     dir: o.dataDir,
-    port: kept.server ?? o.serverPort ?? SERVER_PORT,
+    port: chosen.server ?? kept.server ?? o.serverPort ?? SERVER_PORT,
     labUrl: lab.url,
     pin: o.pin ?? DEFAULT_PIN,
     kitchenPrinter: () => ({ ip: HOST, port: kitchen.port }),
@@ -163,7 +171,7 @@ export async function startLab(o: LabOptions): Promise<Lab> {
   });
   const hub = await startDemoHub({
     dir: o.dataDir,
-    port: kept.hub ?? o.hubPort ?? HUB_PORT,
+    port: chosen.hub ?? kept.hub ?? o.hubPort ?? HUB_PORT,
     screensScript: async () => scripts.screens,
     bridge: `${lab.url}/lab/bridge.js`,
     phoneMark,
@@ -175,7 +183,7 @@ export async function startLab(o: LabOptions): Promise<Lab> {
   });
   hubUrl = hub.url;
   const taken = { server: server.port, hub: hub.port, kitchen: kitchen.port };
-  const notices = movedNotices(kept, taken);
+  const notices = movedNotices(kept, taken, chosen);
   await keepPorts(o.dataDir, taken);
 
   const parts: LabParts = { labUrl: lab.url, plugin, server, hub, printers, log, events, picker, notices };

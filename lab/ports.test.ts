@@ -2,7 +2,7 @@ import { createServer, type Server } from "node:net";
 import { afterAll, describe, expect, it } from "vitest";
 import { type Lab, type LabOptions, startLab } from "./lab";
 import { movedNotices } from "./ports";
-import { tempDir } from "./testing";
+import { ANY_PORTS, deadPort, tempDir } from "./testing";
 
 const data = tempDir("lab-ports-");
 let lab: Lab | undefined;
@@ -122,5 +122,39 @@ describe("what a moved part asks of the phone", () => {
 
   it("tells nothing on a first start or when every part is where it was", () => {
     expect([movedNotices({}, kept), movedNotices(kept, kept)]).toEqual([[], []]);
+  });
+});
+
+describe("ports chosen on the command line", () => {
+  it("are taken over the kept ones, said so, and kept for the next start; the counter printers take theirs", async () => {
+    const folder = tempDir("lab-chosen-");
+    const free = await Promise.all(Array.from({ length: 5 }, () => deadPort()));
+    const [server, hub, kitchen, c58, c80] = free;
+    try {
+      let l = await startLab({ ...ANY_PORTS, dataDir: folder.dir });
+      await l.close();
+      l = await startLab({
+        ...ANY_PORTS,
+        dataDir: folder.dir,
+        chosenPorts: { server, hub, kitchen },
+        counterPorts: [c58, c80],
+      });
+      const taken = [l.server.port, l.hub.port, ...l.printers.printers.map((p) => p.port)];
+      const notices = l.notices;
+      await l.close();
+      expect(taken).toEqual([server, hub, kitchen, c58, c80]);
+      expect(notices).toHaveLength(3);
+      for (const n of notices) expect(n).toMatch(/now, as chosen\. /);
+      l = await startLab({ ...ANY_PORTS, dataDir: folder.dir });
+      expect([l.server.port, l.hub.port, l.printers.printer("kitchen")!.port, l.notices]).toEqual([
+        server,
+        hub,
+        kitchen,
+        [],
+      ]);
+      await l.close();
+    } finally {
+      folder.remove();
+    }
   });
 });

@@ -35,25 +35,37 @@ export function keepPorts(dataDir: string, ports: LabPorts): Promise<void> {
   return writeDurably(join(dataDir, FILE), `${JSON.stringify(ports)}\n`);
 }
 
-/** What moved since the last start, each with what the phone must do now. */
-export function movedNotices(kept: Partial<LabPorts>, taken: LabPorts): string[] {
+/**
+ * What moved since the last start, each with what the phone must do now; a part moved to the port
+ * `chosen` for it (on the command line) is told so, any other move is a kept port that was busy.
+ */
+export function movedNotices(
+  kept: Partial<LabPorts>,
+  taken: LabPorts,
+  chosen: Partial<LabPorts> = {},
+): string[] {
   const notices: string[] = [];
   const at = (port: number) => `127.0.0.1:${port}`;
+  /** "The shop hub was at 127.0.0.1:8765, which is busy now; it is at 127.0.0.1:8766." */
+  const moved = (part: keyof LabPorts, name: string, where: (port: number) => string, was: number) =>
+    chosen[part] === taken[part]
+      ? `The ${name} was ${where(was)}; it is ${where(taken[part])} now, as chosen.`
+      : `The ${name} was ${where(was)}, which is busy now; it is ${where(taken[part])}.`;
   if (kept.server && kept.server !== taken.server) {
     notices.push(
-      `The restaurant server was at ${at(kept.server)}, which is busy now; it is at ${at(taken.server)}. ` +
+      `${moved("server", "restaurant server", (p) => `at ${at(p)}`, kept.server)} ` +
         `On the phone: Change server address, type ${at(taken.server)} and Connect again.`,
     );
   }
   if (kept.hub && kept.hub !== taken.hub) {
     notices.push(
-      `The shop hub was at ${at(kept.hub)}, which is busy now; it is at ${at(taken.hub)}. ` +
+      `${moved("hub", "shop hub", (p) => `at ${at(p)}`, kept.hub)} ` +
         `On the phone: 📡 Shop PC, Disconnect, and pair again with ${at(taken.hub)} and the code shown here.`,
     );
   }
   if (kept.kitchen && kept.kitchen !== taken.kitchen) {
     notices.push(
-      `The kitchen printer was on port ${kept.kitchen}, which is busy now; it is on port ${taken.kitchen}. ` +
+      `${moved("kitchen", "kitchen printer", (p) => `on port ${p}`, kept.kitchen)} ` +
         "The phone's menu copy still names the old port: open the online POS on the phone (log in) to " +
         "fetch a new copy, or wait for its next menu pull (once its copy is 15 minutes old).",
     );
