@@ -69,9 +69,10 @@ function keystroke(page: Page): Promise<number> {
 function itemTap(page: Page): Promise<number> {
   return page.evaluate((runs) => {
     const times: number[] = [];
-    const tiles = [...document.querySelectorAll<HTMLButtonElement>("#grid .tile:not(:disabled)")].filter(
-      (t) => !t.textContent?.includes("+"),
-    );
+    // Tiles that add at once: one that opens the options dialog says so.
+    const tiles = [
+      ...document.querySelectorAll<HTMLButtonElement>("#grid .tile:not(:disabled):not([aria-haspopup])"),
+    ];
     for (let i = 0; i < runs; i++) {
       const t = performance.now();
       tiles[i % 12].click();

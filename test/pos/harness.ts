@@ -56,13 +56,18 @@ export const SIZES = [
 export interface OpenOptions {
   width?: number;
   height?: number;
+  /** A touch screen, for taps through `page.touchscreen`. */
+  touch?: boolean;
   /** Fake timers from this moment, so that a test can move the clock on by 15 seconds. */
   clock?: Date;
 }
 
 /** Opens the billing screen over a stand-in plugin holding `w`; resolves once the page has loaded. */
 export async function openPos(browser: Browser, site: Site, w: World, o: OpenOptions = {}): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: o.width ?? 1024, height: o.height ?? 768 } });
+  const page = await browser.newPage({
+    viewport: { width: o.width ?? 1024, height: o.height ?? 768 },
+    hasTouch: o.touch === true,
+  });
   const errors: string[] = [];
   pageErrors.set(page, errors);
   page.on("pageerror", (err) => errors.push(err.message));

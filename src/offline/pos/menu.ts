@@ -57,6 +57,8 @@ export function renderCats(): void {
         {
           type: "button",
           class: c.id === screen.category ? "cat on" : "cat",
+          // The strip is drawn anew on each tap: the key tells the tap guard it is the same pill.
+          "data-tap": `cat/${c.id}`,
           onclick: () => {
             screen.category = c.id;
             renderCats();
@@ -328,10 +330,23 @@ export function wireGrid(): void {
   followGrid(box);
 }
 
-function optionRow(label: string, amount: string, on: boolean, tap: () => void): HTMLButtonElement {
+/** An option row; `key` names it across redraws, for the tap guard. */
+function optionRow(
+  key: string,
+  label: string,
+  amount: string,
+  on: boolean,
+  tap: () => void,
+): HTMLButtonElement {
   return el(
     "button",
-    { type: "button", class: on ? "opt on" : "opt", "aria-pressed": String(on), onclick: tap },
+    {
+      type: "button",
+      class: on ? "opt on" : "opt",
+      "aria-pressed": String(on),
+      "data-tap": key,
+      onclick: tap,
+    },
     el("span", {}, label),
     el("span", { class: "amt" }, amount),
   );
@@ -350,7 +365,7 @@ export function chooseOptions(item: Item): void {
     fill(
       variantBox,
       ...variants.map((v) =>
-        optionRow(String(v.name ?? ""), money(v.price), v.id === variant, () => {
+        optionRow(`variant/${v.id}`, String(v.name ?? ""), money(v.price), v.id === variant, () => {
           variant = v.id;
           draw();
         }),
@@ -359,7 +374,7 @@ export function chooseOptions(item: Item): void {
     fill(
       addonBox,
       ...addons.map((a) =>
-        optionRow(String(a.name ?? ""), `+${money(a.price)}`, chosen.has(a.id), () => {
+        optionRow(`addon/${a.id}`, String(a.name ?? ""), `+${money(a.price)}`, chosen.has(a.id), () => {
           if (chosen.has(a.id)) chosen.delete(a.id);
           else chosen.add(a.id);
           draw();

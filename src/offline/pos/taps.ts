@@ -1,6 +1,9 @@
 // The tap guard: a tap acts only on a control the cashier saw. A click counts only on the control
-// that was under the finger, in the same place, when it went down; a quick second tap at the same
-// spot counts only on the control the first tap acted on; and a dialog just opened ignores the veil.
+// that was under the finger, in the same place, when it went down; and a quick second tap near the
+// first counts only on a control that stood there, in the same place, when the first went down:
+// not on one that appeared since (a dialog just opened, a tile a closing dialog uncovered) or moved
+// (a row that moved up, a tile pushed down by a banner). A control that stood still counts, however
+// quick the tap. A dialog just opened also ignores the veil.
 
 /** Two taps closer than this in time are one cashier's double tap. */
 export const QUICK_TAP_MS = 400;
@@ -8,6 +11,7 @@ export const QUICK_TAP_MS = 400;
 const SAME_SPOT_PX = 40;
 /** A control that moved more than this is not where the cashier saw it. */
 const MOVED_PX = 2;
+const CONTROLS = "button, input, select, textarea, a, [data-tap]";
 
 interface Seen {
   control: Element;
@@ -17,6 +21,8 @@ interface Seen {
   x: number;
   y: number;
   at: number;
+  /** The controls in sight within a double tap's reach of the finger, by key, where they stood. */
+  near: Map<unknown, DOMRect>;
 }
 
 let down: Seen | null = null;
@@ -31,9 +37,33 @@ function controlOf(target: EventTarget | null): Element | null {
   return target.closest("button, input, select, textarea, a, [data-tap]") ?? target;
 }
 
+function keyOf(control: Element): unknown {
+  return control instanceof HTMLElement && control.dataset.tap ? control.dataset.tap : control;
+}
+
+/**
+ * The controls a finger at (x, y) sees within a double tap's reach: those of the open dialog while
+ * one is shown (the screen beneath is veiled), else the screen's, each with where it stands.
+ */
+function controlsNear(x: number, y: number): Map<unknown, DOMRect> {
+  const veil = document.getElementById("modal");
+  const root = veil && !veil.hidden ? veil : document;
+  const near = new Map<unknown, DOMRect>();
+  const shown = [...root.querySelectorAll(CONTROLS)];
+  if (root === veil) shown.push(veil);
+  for (const c of shown) {
+    const r = c.getBoundingClientRect();
+    if (r.width === 0 && r.height === 0) continue;
+    const dx = Math.max(r.left - x, 0, x - r.right);
+    const dy = Math.max(r.top - y, 0, y - r.bottom);
+    if (Math.hypot(dx, dy) < SAME_SPOT_PX) near.set(keyOf(c), r);
+  }
+  return near;
+}
+
 function seen(control: Element, x: number, y: number): Seen {
-  const key = control instanceof HTMLElement && control.dataset.tap ? control.dataset.tap : control;
-  return { control, key, rect: control.getBoundingClientRect(), x, y, at: performance.now() };
+  const rect = control.getBoundingClientRect();
+  return { control, key: keyOf(control), rect, x, y, at: performance.now(), near: controlsNear(x, y) };
 }
 
 function samePlace(a: DOMRect, b: DOMRect): boolean {
@@ -45,12 +75,13 @@ function samePlace(a: DOMRect, b: DOMRect): boolean {
   );
 }
 
-/** A second tap of a double tap that lands on something other than what the first acted on. */
+/** A quick second tap near the first on a control that was not there, in that place, when the first went down. */
 function strayDoubleTap(now: Seen): boolean {
   const before = lastTap;
   if (!before || now.at - before.at >= QUICK_TAP_MS) return false;
   if (Math.hypot(now.x - before.x, now.y - before.y) >= SAME_SPOT_PX) return false;
-  return now.key !== before.key || !samePlace(now.rect, before.rect);
+  const then = before.near.get(now.key);
+  return then === undefined || !samePlace(now.rect, then);
 }
 
 function onDown(ev: PointerEvent): void {
