@@ -117,6 +117,20 @@ describe("print jobs", () => {
     expect(picture.readUInt32BE(20)).toBeLessThan(30_000);
   });
 
+  it("of 4 MB of unknown commands are read while every part answers", async () => {
+    const before = lab.printers.tickets().length;
+    const unknown = Buffer.alloc(4 * 1024 * 1024);
+    for (let i = 0; i < unknown.length; i++) unknown[i] = [0x09, 0x1b, 0x99][i % 3];
+    const sent = toKitchen(Buffer.concat([Buffer.from("\x1b@"), unknown]));
+    await new Promise((r) => setTimeout(r, 100));
+    await allAnswer();
+    // Answered while the job was still being read: reading it holds up nothing else.
+    const filedByThen = lab.printers.tickets().length - before;
+    await sent;
+    expect([filedByThen, lab.printers.tickets().length - before]).toEqual([0, 1]);
+    expect(lab.printers.tickets().at(-1)!.anomalies.at(-1)).toMatch(/^and \d+ more anomalies$/);
+  });
+
   it("whose ticket cannot be written is told on the terminal and in the request log", async () => {
     const told = vi.spyOn(console, "error").mockImplementation(() => {});
     try {

@@ -1,7 +1,8 @@
-// Paints printed tickets as PNG pictures off the thread that answers requests: a ticket is painted in
-// a thread of its own, one at a time, within a time and a memory budget, and the picture is encoded on
-// the canvas library's own threads. A ticket that takes too long ends its thread (the next one starts
-// anew); too many waiting are turned away, so no stream of picture requests holds the lab.
+// Reads and paints printed tickets off the thread that answers requests: a ticket is read (its lines
+// and warnings) or painted in a thread of its own, one at a time, within a time and a memory budget,
+// and a picture is encoded on the canvas library's own threads. A ticket that takes too long ends its
+// thread (the next one starts anew); too many pictures waiting are turned away, so no stream of
+// picture requests holds the lab.
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
@@ -9,6 +10,7 @@ import { createCanvas, ImageData } from "@napi-rs/canvas";
 import { build } from "esbuild";
 import type { Picture } from "../src/preview/picture";
 import { Refusal } from "./guard";
+import type { Reading } from "./paint-worker";
 
 /** Time one ticket may take to paint, and tickets waiting at most. */
 export const PAINT_MS = 10_000;
@@ -22,13 +24,18 @@ export const PAINT_BROKE = "The ticket could not be painted";
 export interface Painter {
   /** The ticket's bytes painted for paper of that width, as PNG bytes. */
   png(bytes: Uint8Array, paper?: number): Promise<Buffer>;
+  /** What the ticket's bytes say on paper of that width: its lines and warnings, bounded. */
+  read(bytes: Uint8Array, paper?: number): Promise<Reading>;
+  /** Starts the thread now rather than at the first ticket, so that the first one waits for nothing. */
+  ready(): Promise<void>;
   close(): Promise<void>;
 }
 
 interface Job {
+  kind: "paint" | "read";
   bytes: Uint8Array;
   paper?: number;
-  done(p: Picture): void;
+  done(result: unknown): void;
   fail(e: Error): void;
 }
 
@@ -54,6 +61,12 @@ export function startPainter(ms = PAINT_MS): Painter {
   let busy = false;
   let closed = false;
 
+  const spawn = async (): Promise<Worker> => {
+    const code = await workerScript();
+    if (closed) throw new Refusal(503, PAINT_BUSY);
+    worker ??= new Worker(code, { eval: true, resourceLimits: { maxOldGenerationSizeMb: PAINT_HEAP_MB } });
+    return worker;
+  };
   const stop = () => {
     void worker?.terminate();
     worker = null;
@@ -63,17 +76,14 @@ export function startPainter(ms = PAINT_MS): Painter {
     const job = waiting.shift();
     if (!job) return;
     busy = true;
+    let w: Worker;
     try {
-      worker ??= new Worker(await workerScript(), {
-        eval: true,
-        resourceLimits: { maxOldGenerationSizeMb: PAINT_HEAP_MB },
-      });
+      w = await spawn();
     } catch (e) {
       busy = false;
       job.fail(e as Error);
       return void next();
     }
-    const w = worker;
     const settle = (outcome: () => void) => {
       clearTimeout(timer);
       w.off("message", onPicture);
@@ -83,7 +93,7 @@ export function startPainter(ms = PAINT_MS): Painter {
       outcome();
       void next();
     };
-    const onPicture = (p: Picture) => settle(() => job.done(p));
+    const onPicture = (result: unknown) => settle(() => job.done(result));
     const onBroke = () => {
       if (worker === w) worker = null;
       settle(() => job.fail(new Refusal(500, PAINT_BROKE)));
@@ -95,20 +105,27 @@ export function startPainter(ms = PAINT_MS): Painter {
     w.on("message", onPicture);
     w.once("error", onBroke);
     w.once("exit", onBroke);
-    w.postMessage({ bytes: job.bytes, paper: job.paper });
+    w.postMessage({ kind: job.kind, bytes: job.bytes, paper: job.paper });
   };
+
+  const run = <T>(kind: Job["kind"], bytes: Uint8Array, paper?: number) =>
+    new Promise<T>((done, fail) => {
+      if (closed) return fail(new Refusal(503, PAINT_BUSY));
+      waiting.push({ kind, bytes, paper, done: done as (result: unknown) => void, fail });
+      void next();
+    });
 
   return {
     async png(bytes, paper) {
-      if (closed || waiting.length >= PAINTS_WAITING) throw new Refusal(503, PAINT_BUSY);
-      const pic = await new Promise<Picture>((done, fail) => {
-        waiting.push({ bytes, paper, done, fail });
-        void next();
-      });
+      if (waiting.filter((j) => j.kind === "paint").length >= PAINTS_WAITING)
+        throw new Refusal(503, PAINT_BUSY);
+      const pic = await run<Picture>("paint", bytes, paper);
       const canvas = createCanvas(pic.width, pic.height);
       canvas.getContext("2d").putImageData(new ImageData(pic.data, pic.width, pic.height), 0, 0);
       return canvas.encode("png");
     },
+    read: (bytes, paper) => run<Reading>("read", bytes, paper),
+    ready: async () => void (await spawn()),
     async close() {
       closed = true;
       for (const job of waiting.splice(0)) job.fail(new Refusal(503, PAINT_BUSY));

@@ -1,9 +1,8 @@
 // Virtual ESC/POS printers on loopback: one TCP listener per kitchen printer and per phone printer.
 // Each connection's bytes are one print job; every job is kept as a ticket on the lab's shelf with what
-// the preview could not read, and painted as paper on demand, off the thread that answers requests. A printer can be switched off and on.
+// the preview could not read (read in a thread of its own), and painted as paper on demand, off the
+// thread that answers requests. A printer can be switched off and on.
 import { createServer, type Socket } from "node:net";
-import { decode, transcript } from "../src/preview/decode";
-import { warnings } from "../src/preview/warnings";
 import { type Switchable, switchable } from "./listener";
 import { startPainter } from "./painter";
 import { recentCache } from "./recent";
@@ -67,10 +66,13 @@ export async function startPrinters(
 ): Promise<PrinterRoom> {
   const kept = shelf ?? (await openTicketShelf());
   const pngs = recentCache<number>(PNG_CACHE_BYTES);
+  // Pictures and the reading of new jobs each in a thread of their own: a picture never delays a job.
   const painter = startPainter();
+  const reader = startPainter();
+  await reader.ready();
 
-  const receive = (spec: PrinterSpec, jobs: Set<Socket>) => (socket: Socket) => {
-    if (jobs.size >= MAX_JOBS) return void socket.resetAndDestroy();
+  const receive = (spec: PrinterSpec, jobs: Set<Socket>, reading: { n: number }) => (socket: Socket) => {
+    if (jobs.size + reading.n >= MAX_JOBS) return void socket.resetAndDestroy();
     jobs.add(socket);
     const chunks: Buffer[] = [];
     const started = performance.now();
@@ -82,23 +84,35 @@ export async function startPrinters(
       if (done) return;
       done = true;
       clearTimeout(limit);
-      // The job is over: its place goes to the next one, whatever this sender does from now on.
+      // The job is over: its place is the reading's until the ticket is filed, whatever this
+      // sender does from now on.
       jobs.delete(socket);
       const data = Buffer.concat(chunks);
-      if (data.length) {
-        const d = decode(data);
-        const over =
-          size > MAX_JOB_BYTES ? [`job of ${size} bytes: only the first ${MAX_JOB_BYTES} were kept`] : [];
-        const job = {
-          printer: spec.id,
-          at: new Date().toISOString(),
-          size,
-          lines: transcript(d),
-          anomalies: [...(cut ? [cut] : []), ...over, ...warnings(d, spec.paper)],
-          paper: spec.paper,
-        };
-        printed?.(kept.add(job, data), performance.now() - started);
-      }
+      chunks.length = 0;
+      if (!data.length) return void close();
+      reading.n++;
+      const over =
+        size > MAX_JOB_BYTES ? [`job of ${size} bytes: only the first ${MAX_JOB_BYTES} were kept`] : [];
+      void reader
+        .read(data, spec.paper)
+        .catch((e: Error) => ({ lines: [], anomalies: [`not read: ${e.message}`] }))
+        .then((r) => {
+          const job = {
+            printer: spec.id,
+            at: new Date().toISOString(),
+            size,
+            lines: r.lines,
+            anomalies: [...(cut ? [cut] : []), ...over, ...r.anomalies],
+            paper: spec.paper,
+          };
+          printed?.(kept.add(job, data), performance.now() - started);
+        })
+        .finally(() => {
+          reading.n--;
+          close();
+        });
+    };
+    const close = () => {
       socket.end();
       // A sender that keeps its side open after the job is not waited for.
       socket.setTimeout(IDLE_MS, () => socket.destroy());
@@ -126,7 +140,9 @@ export async function startPrinters(
   const printers: VirtualPrinter[] = [];
   for (const spec of specs) {
     const jobs = new Set<Socket>();
-    const listen = () => createServer(receive(spec, jobs));
+    const reading = { n: 0 };
+    // Half open: the printer closes its side only once the job is on the shelf.
+    const listen = () => createServer({ allowHalfOpen: true }, receive(spec, jobs, reading));
     const listener: Switchable = await switchable(listen, spec.port, true);
     printers.push({
       spec,
@@ -165,7 +181,7 @@ export async function startPrinters(
     },
     saved: () => kept.saved(),
     async close() {
-      await Promise.all([...printers.map((p) => p.off()), painter.close()]);
+      await Promise.all([...printers.map((p) => p.off()), painter.close(), reader.close()]);
       await kept.saved();
     },
   };
