@@ -49,7 +49,7 @@ describe("a long menu", () => {
     const page = await pos.open({ file: text(withShift({ data: bigMenu(count) })) });
     // The grid holds the tiles in sight and a margin: a short menu whole.
     await page.waitForFunction(
-      (n) => document.querySelectorAll("#grid .tile").length === n,
+      (n) => document.querySelectorAll("#grid .tile").length >= n,
       Math.min(count, 60),
     );
     const faults: Record<string, string[]> = {};

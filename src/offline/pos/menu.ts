@@ -100,8 +100,8 @@ const win = {
 };
 
 /** Rows of tiles kept beyond each edge of the grid's box. */
-const MARGIN_ROWS = 3;
-/** Tiles the window holds at least: a short menu is there whole. */
+const MARGIN_ROWS = 2;
+/** Tiles the window holds at least, once widened: a short menu is there whole. */
 const MIN_TILES = 60;
 
 let tileMould: HTMLButtonElement | null = null;
@@ -171,10 +171,11 @@ function measure(): void {
 }
 
 /**
- * Puts in the window the rows in the grid's box and their margin, with the rows outside it as
- * padding. With `measured`, the rows the window held are measured first (they are laid out).
+ * Puts in the window the rows in the grid's box and, unless `narrow`, their margin, with the rows
+ * outside it as padding. With `measured`, the rows the window held are measured first (they are
+ * laid out).
  */
-function placeWindow(measured: boolean): void {
+function placeWindow(measured: boolean, narrow = false): void {
   const page = win.page;
   if (!page) return;
   const box = byId("grid");
@@ -184,7 +185,7 @@ function placeWindow(measured: boolean): void {
   const count = Math.ceil(win.shown.length / cols);
   const top = box.scrollTop;
   const bottom = top + box.clientHeight;
-  const margin = Math.max(MARGIN_ROWS, Math.ceil(MIN_TILES / cols / 2));
+  const margin = narrow ? 0 : Math.max(MARGIN_ROWS, Math.ceil(MIN_TILES / cols / 2));
   // The rows' tops from the first row on; the window's first and last rows in sight.
   let y = 0;
   let r = 0;
@@ -194,7 +195,7 @@ function placeWindow(measured: boolean): void {
   let first = Math.max(0, firstSeen - margin);
   let end = Math.min(count, r + margin);
   // Near either end the margin goes to the other side, so the window holds its tiles still.
-  const least = Math.ceil(MIN_TILES / cols);
+  const least = narrow ? 0 : Math.ceil(MIN_TILES / cols);
   if (end - first < least) {
     if (first === 0) end = Math.min(count, least);
     else first = Math.max(0, end - least);
@@ -271,7 +272,23 @@ export function renderGrid(): void {
   }
   win.page ??= el("div", { class: "page" });
   if (box.firstChild !== win.page || box.childNodes.length !== 1) fill(box, win.page);
-  placeWindow(false);
+  // The frame after a keystroke lays out and paints only the rows in sight; the margin follows.
+  placeWindow(false, true);
+  widenSoon();
+}
+
+let widening = false;
+
+/** Adds the window's margin once the next frame has been drawn. */
+function widenSoon(): void {
+  if (widening) return;
+  widening = true;
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      widening = false;
+      if (win.page?.isConnected) placeWindow(true);
+    }, 0),
+  );
 }
 
 /** Whether the rows in the grid's box lie inside the window with half its margin to spare. */
