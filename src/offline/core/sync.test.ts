@@ -267,6 +267,32 @@ describe("syncOnce", () => {
     expect(log).toEqual(["push 50", "pause", "push 50", "pause", "push 20"]);
   });
 
+  it("makes a long history's saved texts over several pauses before its first step saves", async () => {
+    const { s, file } = withSales(1000);
+    const made = vi.spyOn(JSON, "stringify");
+    /** Sales' texts made in each stretch between two pauses, and in the first step's save. */
+    const stretches: number[] = [0];
+    const sales = () => made.mock.calls.filter(([v]) => (v as OrderRecord)?.bill_no !== undefined).length;
+    let seen = 0;
+    const pause = async () => {
+      stretches.push(sales() - seen);
+      seen = sales();
+    };
+    const { http } = server((c) => {
+      stretches.push(sales() - seen);
+      seen = sales();
+      return accept(c);
+    });
+    await syncOnce(s, http, { pause });
+    stretches.push(sales() - seen);
+    const all = sales();
+    made.mockRestore();
+    // No stretch makes more than a slice of the history's texts, the first step's save included.
+    expect(Math.max(...stretches)).toBeLessThanOrEqual(250);
+    expect(all).toBeGreaterThanOrEqual(1000);
+    expect(file.text).toBe(JSON.stringify(s.state));
+  });
+
   it("goes on to the next 50 after a step whose sales were all rejected", async () => {
     const { s } = withSales(70);
     const { calls, http } = server((c, n) => ({

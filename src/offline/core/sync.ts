@@ -82,6 +82,9 @@ export const NOT_PAIRED = "not paired";
 export const UNPAIRED = "unpaired";
 export const BAD_REPLY = "The server's reply could not be read";
 
+/** Sales whose saved texts are made in one turn before a round's first step: a few ms on a slow phone. */
+const PREPARE_PER_TURN = 200;
+
 /** Push steps in one round; with 50 sales a step, at most 1,000 sales go per round. */
 export const MAX_STEPS = 20;
 
@@ -145,6 +148,17 @@ export function pushBody(store: Store): PushBody {
 /** Marks sales and shifts with the server's verdict on `body`, drops what is safely on the server,
  *  saves, and gives the number of sales accepted. Results are matched by `uuid`. */
 export function applyPush(store: Store, body: PushBody, reply: PushReply): number {
+  return settleReply(store, body, reply).accepted;
+}
+
+/** What one applied reply did: the sales it accepted, and by how much the store's `pending` count
+ *  changed, told from the records it marked, so that a step need not count every sale again. */
+interface Settled {
+  accepted: number;
+  pendingChange: number;
+}
+
+function settleReply(store: Store, body: PushBody, reply: PushReply): Settled {
   const { state } = store;
   const now = Date.now();
   const at = timestamp(now);
@@ -177,16 +191,23 @@ export function applyPush(store: Store, body: PushBody, reply: PushReply): numbe
     }
   }
 
+  // Only pending sales and unsynced shifts count as pending, and pruning drops neither.
+  let pendingChange = 0;
+  for (const [order, mark] of marks)
+    pendingChange += Number(mark.state === "pending") - Number(syncState(order) === "pending");
+  const synced = acceptedShifts(store, body.shifts ?? [], shiftResults);
+  for (const shift of synced) if (!isSet(shift.synced)) pendingChange--;
+
   // Drops sales on the server paid 3 days ago or more, and closed shifts the server holds.
   const open = state.shift?.uuid;
   const cutoff = timestamp(now - KEEP_MS);
   store.settle({
     marks,
-    synced: acceptedShifts(store, body.shifts ?? [], shiftResults),
+    synced,
     keepSale: (o) => syncState(o) !== "done" || !agedOut(o.paid_at, now, cutoff),
     keepShift: (s) => !isSet(s.synced) || !isSet(s.closed_at) || s.uuid === open,
   });
-  return accepted;
+  return { accepted, pendingChange };
 }
 
 /** The stored shifts that a reply accepts in the form that was sent. */
@@ -225,6 +246,13 @@ export async function syncOnce(
     return result;
   };
 
+  // The sales' saved texts are made in short turns before the first step saves, so that its save
+  // does not make those of a long day's history in one task.
+  if (pause && !store.prepareTexts(PREPARE_PER_TURN)) {
+    do await pause();
+    while (!store.prepareTexts(PREPARE_PER_TURN));
+  }
+
   for (let step = 0; step < MAX_STEPS; step++) {
     const body = pushBody(store);
     if (body.shifts.length === 0 && body.orders.length === 0) break;
@@ -235,10 +263,10 @@ export async function syncOnce(
     if (reply.status === 401) return ended(true, UNPAIRED);
     if (reply.status !== 200) return ended(true, serverError(reply.status));
     if (reply.json === undefined || reply.json === null) throw new Error(BAD_REPLY);
-    // Taken after the reply arrived, so sales added meanwhile count on both sides.
-    const before = store.pending();
-    pushed += applyPush(store, body, reply.json as PushReply);
-    if (store.pending() >= before) break;
+    // The change is told from the reply's records, so sales added meanwhile count on both sides.
+    const settled = settleReply(store, body, reply.json as PushReply);
+    pushed += settled.accepted;
+    if (settled.pendingChange >= 0) break;
   }
 
   if (pull) {

@@ -24,9 +24,6 @@ export interface Storage {
   recover(): Promise<void>;
 }
 
-/** Sales whose texts are made in one turn: a few milliseconds on a slow phone. */
-const PREPARE_PER_TURN = 250;
-
 export function openStorage(plugin: OrvikApp): Storage {
   // Each link settles with the chain's failure so far, or null: it never rejects.
   let last: Promise<Error | null> = Promise.resolve(null);
@@ -78,20 +75,13 @@ export function openStorage(plugin: OrvikApp): Storage {
     });
     text = typeof read?.text === "string" && read.text !== "" ? read.text : null;
   };
-  // The sales' texts are made in short turns, so that the first save of a long day (a sale or a
-  // sync step) does not hold the screen while it makes thousands of them.
-  const prepareAll = (store: Store) => {
-    const prepare = () => {
-      if (!store.prepareTexts(PREPARE_PER_TURN)) setTimeout(prepare, 0);
-    };
-    setTimeout(prepare, 0);
-  };
 
   const ready = (async () => {
     await readFile();
     const store = new Store({ read: () => text, write });
     keep = store.unreadable;
-    prepareAll(store);
+    // The sales' saved texts are made by the first sync run in short turns (the screen asks for it
+    // once it is drawn), not here: start-up must not wait for them.
     return store;
   })();
   let built = false;
@@ -125,7 +115,6 @@ export function openStorage(plugin: OrvikApp): Storage {
       waiting = null;
       last = Promise.resolve(null);
       store.save();
-      prepareAll(store);
       const failed = await last;
       if (failed) throw failed;
     },
