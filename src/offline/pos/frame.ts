@@ -1,10 +1,10 @@
 // The screen frame: the one dialog layer with its lock and the alert dialog, the banner,
 // `refresh` (bill count and status line) and `doSync` (network pill, online button, banner).
-import { onPhone } from "../host/handover";
+import type { Frozen, StateRoot } from "../core/records";
 import type { SyncResult } from "../host/types";
 import { byId, type Child, el, fill } from "./dom";
 import { host, screen } from "./screen";
-import { type BannerLook, statusLine, syncBanner, todaysBills } from "./status";
+import { type BannerLook, billCounts, statusLine, syncBanner } from "./status";
 import { dialogShown, QUICK_TAP_MS, tooSoonForDialog } from "./taps";
 import type { Look } from "./texts";
 
@@ -155,11 +155,15 @@ export function banner(text: string | null | undefined, look: BannerLook | boole
 
 /** Reads the state again and redraws the bill count and the status line. */
 export async function refresh(): Promise<void> {
-  const state = await host().state();
+  show(await host().state());
+}
+
+/** Takes `state` as the last state and redraws the bill count and the status line from one count. */
+function show(state: Frozen<StateRoot>, counts = billCounts(state, new Date())): void {
   screen.last = state;
   screen.menu = state.data ?? null;
-  byId("ordersCount").textContent = String(todaysBills(state, new Date()));
-  const line = statusLine(state);
+  byId("ordersCount").textContent = String(counts.today);
+  const line = statusLine(state, counts);
   if (line !== null) byId("syncInfo").textContent = line;
 }
 
@@ -176,12 +180,16 @@ export async function doSync(): Promise<SyncResult> {
   pill.textContent = screen.online ? "● INTERNET BACK" : "● OFFLINE BILLING";
   pill.className = screen.online ? "pill good" : "pill bad";
   byId<HTMLButtonElement>("onlineBtn").disabled = !screen.online;
-  const state = await host()
+  const fresh = await host()
     .state()
-    .catch(() => screen.last);
-  const b = syncBanner(result, state ? onPhone(state).refused : 0);
+    .catch(() => null);
+  const state = fresh ?? screen.last;
+  // One count of the bills serves the banner and the header.
+  const counts = state ? billCounts(state, new Date()) : undefined;
+  const b = syncBanner(result, counts?.refused ?? 0);
   banner(b.text, b.look);
-  await refresh();
+  if (fresh) show(fresh, counts);
+  else await refresh();
   if (result.unsaved) void unsavedNotice?.(result.error ?? "");
   return result;
 }

@@ -24,35 +24,52 @@ export function unsavedText(error: string | undefined): string {
   return `This phone could not save the last change (${error ?? ""}). Free some space, then tap Try again.`;
 }
 
-/** Bills paid on today's local date, whatever their status. */
-export function todaysBills(state: Frozen<StateRoot>, now: Date): number {
-  // The local day as a span of instants: one comparison per bill, however many are stored.
+/** What the header counts of the bills: one walk over them, however many are stored. */
+export interface BillCounts {
+  /** Paid on today's local date, whatever their status. */
+  today: number;
+  /** Waiting to go to the server. */
+  waiting: number;
+  /** Refused by the server. */
+  rejected: number;
+  /** Refused and not cancelled since: the ones the banner points to. */
+  refused: number;
+}
+
+export function billCounts(state: Frozen<StateRoot>, now: Date): BillCounts {
+  // The local day as a span of instants: one comparison per bill.
   const from = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
   const to = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
   const fromText = timestamp(from);
   const toText = timestamp(to);
-  let n = 0;
+  const counts: BillCounts = { today: 0, waiting: 0, rejected: 0, refused: 0 };
   for (const o of state.orders ?? []) {
     const text = o.paid_at;
     if (typeof text === "string" && sortsAsTime(text)) {
-      if (text >= fromText && text < toText) n++;
-      continue;
+      if (text >= fromText && text < toText) counts.today++;
+    } else {
+      const paid = Date.parse(text);
+      if (paid >= from && paid < to) counts.today++;
     }
-    const paid = Date.parse(text);
-    if (paid >= from && paid < to) n++;
+    const mark = o._sync?.state;
+    if (mark === "pending") counts.waiting++;
+    else if (mark === "rejected") {
+      counts.rejected++;
+      if (o.status !== "cancelled") counts.refused++;
+    }
   }
-  return n;
+  return counts;
+}
+
+/** Bills paid on today's local date, whatever their status. */
+export function todaysBills(state: Frozen<StateRoot>, now: Date): number {
+  return billCounts(state, now).today;
 }
 
 /** The status line, or null without a device record (the line then keeps what it shows). */
-export function statusLine(state: Frozen<StateRoot>): string | null {
+export function statusLine(state: Frozen<StateRoot>, counts = billCounts(state, new Date())): string | null {
   if (!state.device) return null;
-  let waiting = 0;
-  let rejected = 0;
-  for (const o of state.orders ?? []) {
-    if (o._sync?.state === "pending") waiting++;
-    else if (o._sync?.state === "rejected") rejected++;
-  }
+  const { waiting, rejected } = counts;
   let line = waiting > 0 ? `${waiting} bill(s) waiting to sync` : "All bills synced";
   if (rejected > 0) line += ` · ${rejected} need a look`;
   return `${line} · Device ${state.device.series ?? ""} · menu from ${dayAndTime(state.dataAt)}`;
