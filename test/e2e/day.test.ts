@@ -53,7 +53,13 @@ const screen = (page: Page): Frame =>
   page.frame({ url: (u) => u.href !== page.url() && u.protocol === "http:" })!;
 const phoneAt = (page: Page) => screen(page)?.url() ?? "";
 
-async function sell(phone: FrameLocator, items: string[], how: "cash" | "upi" | "split", takeaway = false) {
+async function sell(
+  phone: FrameLocator,
+  items: string[],
+  how: "cash" | "upi" | "split",
+  takeaway = false,
+  note = "",
+) {
   for (const name of items) {
     // A cashier's next tile comes later than a double tap (a tile scrolled into sight can sit
     // where the last tap was); the screen ignores a quicker one on another control.
@@ -61,6 +67,12 @@ async function sell(phone: FrameLocator, items: string[], how: "cash" | "upi" | 
     await phone.locator("#grid .tile", { has: phone.locator(".name", { hasText: name }) }).click();
     const add = phone.locator("#box button", { hasText: /^Add$/ });
     if (await add.isVisible()) await add.click();
+  }
+  if (note !== "") {
+    // A quick choice on the first line's kitchen note.
+    await phone.locator("#lines .line .what").first().click();
+    await phone.locator("#box button", { hasText: note }).click();
+    await phone.locator("#noteSave").click();
   }
   if (takeaway) await phone.locator("#orderType [data-type=takeaway]").click();
   if (how === "cash") {
@@ -161,7 +173,7 @@ describe("a day at the counter through the lab", () => {
     const labels = [
       await sell(phone, ["Gongura Chicken", "Filter Coffee"], "split"),
       await sell(phone, ["Masala Dosa"], "upi", true),
-      await sell(phone, ["Veg Biryani"], "cash"),
+      await sell(phone, ["Veg Biryani"], "cash", false, "Less spicy"),
     ];
     expect(labels).toEqual(["#T-1", "#T-2", "#T-3"]);
 
@@ -197,6 +209,7 @@ describe("a day at the counter through the lab", () => {
     const onPhone = printed.filter((t) => t.printer === "counter-58");
     expect(Math.max(...onPhone.flatMap((t) => t.lines.map((l) => l.length)))).toBe(32);
     const split = onPhone.find((t) => t.lines.some((l) => l.startsWith("Cash received: ")))?.lines ?? [];
+    expect(printed[5].lines).toContain("      NOTE: Less spicy");
     const paid = split.findIndex((l) => l.startsWith("CASH: "));
     expect(split.slice(paid + 1, paid + 3)).toEqual(["UPI: 100.00", "Cash received: 500.00"]);
     await expect.poll(() => page.locator(".ticket img").count()).toBe(8);
@@ -256,6 +269,10 @@ describe("a day at the counter through the lab", () => {
         ["T-2", true, false],
         ["T-3", false, false],
       ]);
+    const [biryani] = (lab.hub.orders()[2] as unknown as { kitchens: { items: { notes: unknown }[] }[] })
+      .kitchens;
+    expect(biryani.items[0].notes).toBe("Less spicy");
+    expect(JSON.parse(lab.server.db.sales()[2].body).items[0].notes).toBe("Less spicy");
 
     // Back online: the server's POS page, with the phone still paired.
     await phone.locator("#onlineBtn").click();
