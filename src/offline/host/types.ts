@@ -61,7 +61,7 @@ export interface Recovery {
  */
 export interface OrvikOffline {
   info(): Promise<HostInfo>;
-  /** The current state; read it, never change it. */
+  /** The current state, read-only and frozen: an edit in place throws; changes go through the operations below. */
   state(): Promise<Frozen<StateRoot>>;
   /** Takes the next bill and token numbers (the token from the shop hub when it answers in time). */
   nextNumbers(): Promise<Numbers>;
