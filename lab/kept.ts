@@ -2,7 +2,7 @@
 // one check, since anything on this machine may have written it: text that is not JSON, or a whole
 // its reader cannot use, is put aside under a new name and counts as nothing kept; a member its
 // reader cannot use is dropped. Either is told on the terminal in one line, so nothing changes unseen.
-import { rm } from "node:fs/promises";
+import { rename, rm, stat } from "node:fs/promises";
 import { printable } from "./printable";
 import { keepAside, readText } from "./statefile";
 
@@ -31,10 +31,25 @@ export interface KeptOptions {
 
 /** Dropped members named one by one in the terminal line; the rest are counted. */
 const NAMED = 5;
+/** A kept file larger than this is none the lab wrote (the largest, the hub's, stays far below it). */
+export const MAX_KEPT_BYTES = 64 * 1024 * 1024;
 
 export async function readKept<T>(path: string, check: Check<T>, o: KeptOptions = {}): Promise<KeptRead<T>> {
   const told = o.tell ?? ((line: string) => console.error(line));
   const tell = (line: string) => told(printable(line));
+  const size = await stat(path).then(
+    (st) => st.size,
+    () => 0,
+  );
+  if (size > MAX_KEPT_BYTES) {
+    // Too large to read as text: moved aside whole, unread.
+    const aside = `${path}.unreadable-${new Date().toISOString().replace(/[:.]/g, "-")}`;
+    await rename(path, aside);
+    tell(
+      `${path}: it is ${size} bytes, larger than any the lab writes; put aside as ${aside}, the lab goes on without it`,
+    );
+    return { value: null, text: "" };
+  }
   const text = await readText(path);
   if (!text) return { value: null, text };
   let checked: Checked<T> | string;

@@ -1,6 +1,7 @@
-import { readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { readdirSync, readFileSync, truncateSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { MAX_KEPT_BYTES } from "./kept";
 import { tempDir } from "./testing";
 import { openTicketShelf } from "./tickets";
 
@@ -68,6 +69,21 @@ describe("kept ticket files someone else wrote", () => {
       "a",
       "b",
     ]);
+  });
+
+  it("put an index too large to read aside unread, and start an empty shelf", async () => {
+    data = tempDir("shelf-");
+    const index = join(data.dir, "index.json");
+    writeFileSync(index, "[");
+    truncateSync(index, MAX_KEPT_BYTES + 1);
+    const told: string[] = [];
+    const shelf = await openTicketShelf(data.dir, { tell: (line) => told.push(line) });
+    expect(shelf.list()).toEqual([]);
+    expect(told).toEqual([
+      expect.stringMatching(/index\.json: it is \d+ bytes, larger than any the lab writes; put aside/),
+    ]);
+    expect(readdirSync(data.dir).filter((f) => f.startsWith("index.json"))).toHaveLength(1);
+    expect(shelf.add(job("kitchen"), Buffer.from("a")).id).toBe(1);
   });
 
   it("put a ticket file they cannot read aside, told, and keep the others", async () => {
