@@ -128,14 +128,14 @@ describe("the demo server's check of a sale", () => {
     expect(shiftProblem({ ...shift, closing_cash: "x" })).toBe(CASH_NOT_NUMBER);
   });
 
-  it("finds members named twice at any depth, also behind escapes, and nothing in a text that only looks so", () => {
-    expect(twiceNamed('{"orders":[{"a":1},{"total":1,"x":{"total":2},"total":3}],"shifts":[]}')).toEqual([
-      ["orders", 1, "total"],
-    ]);
-    expect(twiceNamed('{"orders":[{"items":[{},"x",{"qty":1,"q\\u0074y":2}]}]}')).toEqual([
+  it("finds members named twice at any depth, also behind escapes, and nothing in a text that only looks so", async () => {
+    expect(
+      await twiceNamed('{"orders":[{"a":1},{"total":1,"x":{"total":2},"total":3}],"shifts":[]}'),
+    ).toEqual([["orders", 1, "total"]]);
+    expect(await twiceNamed('{"orders":[{"items":[{},"x",{"qty":1,"q\\u0074y":2}]}]}')).toEqual([
       ["orders", 0, "items", 2, "qty"],
     ]);
-    expect(twiceNamed('{"orders":[],"orders":[]}')).toEqual([["orders"]]);
-    expect(twiceNamed('{"a":"\\"a\\":1,","b":["a","a"],"c":{"a":1},"d":{"a":2}}')).toEqual([]);
+    expect(await twiceNamed('{"orders":[],"orders":[]}')).toEqual([["orders"]]);
+    expect(await twiceNamed('{"a":"\\"a\\":1,","b":["a","a"],"c":{"a":1},"d":{"a":2}}')).toEqual([]);
   });
 });

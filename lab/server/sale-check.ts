@@ -94,17 +94,26 @@ export function shiftProblem(s: Rec): string | null {
     : CASH_NOT_NUMBER;
 }
 
+/** Characters of a push scanned before other work gets its turn. */
+const SCAN_PIECE = 1 << 20;
+
 /**
  * The places of members named twice in one object of a JSON text that parses, as paths from the top
  * ("orders", 3, "total"); JSON.parse keeps only the last of them, so what the sender meant is unclear.
  */
-export function twiceNamed(text: string, most = 100): (string | number)[][] {
+export async function twiceNamed(text: string, most = 100): Promise<(string | number)[][]> {
   const found: (string | number)[][] = [];
+  // A push may be 16 MB: other work gets its turn between pieces of the scan.
+  let turn = SCAN_PIECE;
   // One frame per open object (its names so far) or array (its element's index).
   const stack: { names: Set<string> | null; at: string | number }[] = [];
   let expectName = false;
   let name = "";
   for (let i = 0; i < text.length && found.length < most; i++) {
+    if (i >= turn) {
+      turn = i + SCAN_PIECE;
+      await new Promise((r) => setImmediate(r));
+    }
     const c = text.charCodeAt(i);
     if (c === 34) {
       let j = i + 1;

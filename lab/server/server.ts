@@ -78,7 +78,7 @@ export async function startDemoServer(setup: DemoServerSetup): Promise<DemoServe
       const text = await readBody(req, LIMITS.transfer);
       const body = jsonOf(text);
       if (!body || typeof body !== "object") return sendJson(res, 400, { message: NOT_JSON });
-      const twice = twiceNamed(text);
+      const twice = await twiceNamed(text);
       // A record's member named twice rejects that record; a list named twice leaves the push unclear.
       if (twice.some((at) => at.length < 3)) return sendJson(res, 400, { message: BODY_TWICE });
       const reply = await db.push(device.id, body, twice);
