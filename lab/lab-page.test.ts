@@ -1,6 +1,6 @@
-// The lab page in Chromium, at the small things of a lab's day: the phone's Back out of the kitchen
-// screen, the request log under the kitchen screen's poll, a switched-off part's note, and the
-// server's sales in words.
+// The lab page in Chromium, at the small things of a lab's day (the phone's Back out of the kitchen
+// screen, the request log under the kitchen screen's poll, a switched-off part's note, the server's
+// sales in words), and a page of another loopback port that tries to change the lab's peers.
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Frame, Page } from "playwright-core";
@@ -9,7 +9,7 @@ import { order } from "../src/offline/core/tickets.fixtures";
 import { launchChromium } from "../test/browser";
 import { type Lab, startLab } from "./lab";
 import { SERVER_NOTES, SERVER_OFF } from "./pages/fault-notes";
-import { ANY_PORTS, tempDir } from "./testing";
+import { ANY_PORTS, httpPeer, tempDir } from "./testing";
 
 let lab: Lab;
 let browser: Browser;
@@ -84,5 +84,41 @@ describe("the lab page", () => {
     await expect.poll(() => page.locator("#sales tr").count()).toBe(2);
     expect((await cells(0)).slice(2, 6)).toEqual(["Dine-in", "preparing", "₹315", "Cash"]);
     expect((await cells(1)).slice(2, 6)).toEqual(["Take-away", "handed over", "₹315", "Cash+UPI"]);
+  });
+
+  it("lets a page on another loopback port change nothing with no-cors requests, in Chromium", async () => {
+    const neighbour = await httpPeer((_, res) =>
+      res.writeHead(200, { "content-type": "text/html" }).end("<!doctype html><title>elsewhere</title>"),
+    );
+    const other = await browser.newPage();
+    try {
+      // A cashier logged in on the demo server in this browser.
+      const login = await other.request.post(`${lab.server.url}/login`, {
+        headers: { origin: lab.server.url },
+        form: { cashier: "Ravi Kumar", pin: "1234" },
+        maxRedirects: 0,
+      });
+      expect(login.status()).toBe(303);
+      const code = lab.hub.code();
+      await other.goto(neighbour.url);
+      await other.evaluate(
+        async ({ hub, server }) => {
+          for (let i = 0; i < 12; i++)
+            await fetch(`${hub}/api/pair`, { method: "POST", mode: "no-cors", body: '{"code":"000000"}' });
+          await fetch(`${server}/logout`, { method: "POST", mode: "no-cors", credentials: "include" });
+        },
+        { hub: lab.hub.url, server: lab.server.url },
+      );
+      expect(lab.hub.code()).toBe(code);
+      const pos = await other.request.get(`${lab.server.url}/pos`, { maxRedirects: 0 });
+      expect(pos.status()).toBe(200);
+      const refused = lab.log
+        .entries("hub")
+        .filter((e) => e.what === "POST /api/pair" && e.outcome === "403");
+      expect(refused.map((e) => e.count ?? 1)).toEqual([12]);
+    } finally {
+      await other.close();
+      await neighbour.close();
+    }
   });
 });
