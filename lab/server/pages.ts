@@ -3,7 +3,7 @@
 
 export const CASHIERS = ["Ravi Kumar", "Lakshmi Devi", "Srinivas Rao"];
 export const WRONG_PIN = "Wrong PIN. Try again.";
-export const TOO_MANY_PINS = "Too many wrong PINs. Wait a minute, then try again.";
+export const TOO_MANY_PINS = "Too many wrong PINs here. Wait a few minutes, then try again.";
 export const PIN_HINT = "Demo server: the cashier PIN is 1234 unless the lab was started with --pin.";
 
 const LOOKS = `
