@@ -8,11 +8,30 @@ import { posSuite } from "./suite";
 
 const pos = posSuite();
 
-/** Two taps 100 ms apart on the middle of the control; gives the point tapped. */
+/**
+ * Two taps 100 ms apart on the control, in its middle or, where that falls between tiles beneath,
+ * at the point of it nearest the middle that is over a tile; gives the point tapped.
+ */
 async function doubleTap(page: Page, control: Locator): Promise<{ x: number; y: number }> {
   const b = await control.boundingBox();
   if (!b) throw new Error("control not shown");
-  const at = { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+  const at = await page.evaluate((c) => {
+    const mid = { x: c.x + c.width / 2, y: c.y + c.height / 2 };
+    let best = mid;
+    let bestD = Number.POSITIVE_INFINITY;
+    for (const t of document.querySelectorAll("#grid .tile")) {
+      const r = t.getBoundingClientRect();
+      const x = Math.min(Math.max(mid.x, Math.max(r.left, c.x) + 4), Math.min(r.right, c.x + c.width) - 4);
+      const y = Math.min(Math.max(mid.y, Math.max(r.top, c.y) + 4), Math.min(r.bottom, c.y + c.height) - 4);
+      const inside = x > r.left && x < r.right && y > r.top && y < r.bottom;
+      const d = Math.hypot(x - mid.x, y - mid.y);
+      if (inside && x > c.x && x < c.x + c.width && y > c.y && y < c.y + c.height && d < bestD) {
+        best = { x, y };
+        bestD = d;
+      }
+    }
+    return best;
+  }, b);
   await page.mouse.click(at.x, at.y);
   await page.waitForTimeout(100);
   await page.mouse.click(at.x, at.y);
