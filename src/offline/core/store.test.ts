@@ -433,6 +433,12 @@ describe("the state it hands out", () => {
       },
     ],
     [
+      "the menu snapshot",
+      (st) => {
+        if (st.data) st.data.items.push({ id: 1, name: "Tea", category_id: 1 });
+      },
+    ],
+    [
       "the root",
       (st) => {
         st.hub = null;
