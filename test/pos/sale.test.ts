@@ -13,6 +13,7 @@ import {
   bridge,
   dialogTitle,
   errorsOf,
+  layoutFaults,
   orderOf,
   printed,
   setWorld,
@@ -475,9 +476,13 @@ describe("a split payment", () => {
     await expect.poll(() => texts(page, "#grid .name")).toContain("Paneer Tikka");
     await tile(page, "Paneer Tikka").click();
     const p = price(menu(), [{ menu_item_id: 1, variant_id: null, addon_ids: [], qty: 1 }], "dine_in");
+    // On a small phone both dialogs keep whole buttons.
+    await page.setViewportSize({ width: 360, height: 740 });
     await page.click("#payCash");
+    expect(await layoutFaults(page)).toEqual([]);
     await tapInDialog(page, "Cash + UPI");
     expect(await dialogTitle(page)).toBe(`Cash + UPI · ${money(p.total)}`);
+    expect(await layoutFaults(page)).toEqual([]);
     const line = () => page.textContent("#changeLine");
     expect(await line()).toBe("Type the UPI part: more than ₹0 and less than the total.");
     expect(await page.isDisabled("#paidBtn")).toBe(true);
@@ -532,8 +537,14 @@ describe("kitchen notes", () => {
     const page = await pos.open({ file: text(withShift()) });
     await expect.poll(() => texts(page, "#grid .name")).toContain("Paneer Tikka");
     await tile(page, "Paneer Tikka").click();
+    // On a small phone the row and the dialog keep whole buttons.
+    const size = page.viewportSize();
+    await page.setViewportSize({ width: 360, height: 740 });
+    expect(await layoutFaults(page)).toEqual([]);
     await page.click("#lines .line .what");
     expect(await dialogTitle(page)).toBe("Note for Paneer Tikka");
+    expect(await layoutFaults(page)).toEqual([]);
+    if (size) await page.setViewportSize(size);
     expect(await texts(page, "#box .quick")).toEqual(["Less spicy", "No onion", "Extra spicy", "Parcel"]);
     expect(await page.getAttribute("#noteText", "maxlength")).toBe("150");
     await tapInDialog(page, "Less spicy");
