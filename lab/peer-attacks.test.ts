@@ -100,6 +100,16 @@ describe("a page of another origin changes nothing", () => {
     expect(own.status).toBe(200);
   });
 
+  it("takes a change from the peer's own page opened as localhost", async () => {
+    const at = `http://localhost:${port(lab.server.url)}`;
+    const head = `${FORM}Origin: ${at}\r\nSec-Fetch-Site: same-origin\r\n`;
+    const login = await slowPost(port(lab.server.url), "/login", "cashier=Ravi+Kumar&pin=1234", {
+      head,
+      host: `localhost:${port(lab.server.url)}`,
+    });
+    expect(login).toBe(303);
+  });
+
   it("still reads: a GET from another origin is answered", async () => {
     const up = await fetch(`${lab.server.url}/up`, { headers: { origin: "http://127.0.0.1:5173" } });
     expect(up.status).toBe(200);
@@ -114,7 +124,7 @@ function slowPost(
   port: number,
   path: string,
   body: string,
-  o: { from?: string; lateMs?: number; head?: string; answer?: (head: string) => void } = {},
+  o: { from?: string; lateMs?: number; head?: string; host?: string; answer?: (head: string) => void } = {},
 ) {
   return new Promise<number>((resolve) => {
     const socket = connect({ port, host: "127.0.0.1", localAddress: o.from ?? "127.0.0.1" });
@@ -135,7 +145,7 @@ function slowPost(
     });
     socket.on("error", () => end(0));
     socket.write(
-      `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n${o.head ?? ""}\r\n`,
+      `POST ${path} HTTP/1.1\r\nHost: ${o.host ?? `127.0.0.1:${port}`}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n${o.head ?? ""}\r\n`,
     );
     setTimeout(() => socket.writable && socket.write(body), o.lateMs ?? 0);
   });

@@ -5,7 +5,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { type Fault, faultReply, NO_FAULT } from "./faults";
 import { changes, FOREIGN_PAGE, foreignPage, sendJson } from "./http-util";
-import { HOST, httpListener, type Switchable, switchable } from "./listener";
+import { httpListener, type Switchable, switchable } from "./listener";
 import { type LogPart, loggedHandler, loggedRefusals, type RequestLog } from "./request-log";
 
 export interface PeerSetup {
@@ -28,7 +28,9 @@ export async function peerListener(setup: PeerSetup): Promise<PeerListener> {
   let fault: Fault = NO_FAULT;
   const handle = async (req: IncomingMessage, res: ServerResponse, path: string) => {
     // A page elsewhere on this machine may send to a peer but never make it change anything.
-    if (changes(req) && foreignPage(req, `http://${HOST}:${req.socket.localPort}`))
+    // Its own origin is the address it was asked at, one of this machine's loopback names (the guard
+    // answers no other), so its page opened as localhost is its own too.
+    if (changes(req) && foreignPage(req, `http://${(req.headers.host ?? "").toLowerCase()}`))
       return sendJson(res, 403, { message: FOREIGN_PAGE });
     const f = fault;
     if (setup.faulted(path) && (await faultReply(f, req, res))) return;
