@@ -248,6 +248,7 @@ describe("hostile order copies", () => {
     ],
     ["a name of 10,000 characters", { customer_name: "x".repeat(10_000) }, /customer_name/],
     ["cancelled as text", { cancelled: "no" }, /cancelled/],
+    ["an order note that is a number", { notes: 5 }, /notes/],
   ])("refuses %s with 400 and stores nothing", async (_, over, message) => {
     const a = await pair();
     const body = JSON.stringify(copyOf("bad", over)).replace(
@@ -270,8 +271,10 @@ describe("hostile order copies", () => {
     const colours = ["url(https://evil.example/x)", "#abc", "red", "#a1b2c3", "#12345"];
     const kitchens = colours.map((color, id) => ({ ...kitchen, id, color }));
     await call("/api/orders", { ...copyOf("o-1", { kitchens }), payments: [{ amount: 1 }] }, a);
-    const [kept] = hub.orders();
+    await call("/api/orders", copyOf("o-2", { notes: "Parcel" }), a);
+    const [kept, noted] = hub.orders();
     expect(kept.payments).toBeUndefined();
+    expect([kept.notes, noted.notes]).toEqual([undefined, "Parcel"]);
     expect((kept.kitchens as { color: unknown }[]).map((k) => k.color)).toEqual([
       null,
       "#abc",

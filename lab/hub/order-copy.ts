@@ -53,6 +53,7 @@ export function readOrderCopy(value: unknown): OrderCopy | string {
       cancelled: flag(o.cancelled, "cancelled"),
       served: flag(o.served, "served"),
       kitchens: list(o.kitchens, "kitchens", KITCHENS).map(kitchen),
+      ...(o.notes === undefined ? {} : { notes: text(o.notes, "notes", NOTES, false) }),
     };
   } catch (e) {
     return (e as Error).message;

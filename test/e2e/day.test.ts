@@ -59,6 +59,7 @@ async function sell(
   how: "cash" | "upi" | "split",
   takeaway = false,
   note = "",
+  orderNote = "",
 ) {
   for (const name of items) {
     // A cashier's next tile comes later than a double tap (a tile scrolled into sight can sit
@@ -72,6 +73,11 @@ async function sell(
     // A quick choice on the first line's kitchen note.
     await phone.locator("#lines .line .what").first().click();
     await phone.locator("#box button", { hasText: note }).click();
+    await phone.locator("#noteSave").click();
+  }
+  if (orderNote !== "") {
+    await phone.locator("#orderNote").click();
+    await phone.locator("#noteText").fill(orderNote);
     await phone.locator("#noteSave").click();
   }
   if (takeaway) await phone.locator("#orderType [data-type=takeaway]").click();
@@ -173,7 +179,7 @@ describe("a day at the counter through the lab", () => {
     const labels = [
       await sell(phone, ["Gongura Chicken", "Filter Coffee"], "split"),
       await sell(phone, ["Masala Dosa"], "upi", true),
-      await sell(phone, ["Veg Biryani"], "cash", false, "Less spicy"),
+      await sell(phone, ["Veg Biryani"], "cash", false, "Less spicy", "Table 4 first"),
     ];
     expect(labels).toEqual(["#T-1", "#T-2", "#T-3"]);
 
@@ -209,7 +215,9 @@ describe("a day at the counter through the lab", () => {
     const onPhone = printed.filter((t) => t.printer === "counter-58");
     expect(Math.max(...onPhone.flatMap((t) => t.lines.map((l) => l.length)))).toBe(32);
     const split = onPhone.find((t) => t.lines.some((l) => l.startsWith("Cash received: ")))?.lines ?? [];
-    expect(printed[5].lines).toContain("      NOTE: Less spicy");
+    expect(printed[5].lines).toEqual(
+      expect.arrayContaining(["      NOTE: Less spicy", "Order note: Table 4 first"]),
+    );
     const paid = split.findIndex((l) => l.startsWith("CASH: "));
     expect(split.slice(paid + 1, paid + 3)).toEqual(["UPI: 100.00", "Cash received: 500.00"]);
     await expect.poll(() => page.locator(".ticket img").count()).toBe(8);
@@ -272,7 +280,11 @@ describe("a day at the counter through the lab", () => {
     const [biryani] = (lab.hub.orders()[2] as unknown as { kitchens: { items: { notes: unknown }[] }[] })
       .kitchens;
     expect(biryani.items[0].notes).toBe("Less spicy");
-    expect(JSON.parse(lab.server.db.sales()[2].body).items[0].notes).toBe("Less spicy");
+    expect(lab.hub.orders()[2].notes).toBe("Table 4 first");
+    expect(JSON.parse(lab.server.db.sales()[2].body)).toMatchObject({
+      notes: "Table 4 first",
+      items: [{ notes: "Less spicy" }],
+    });
 
     // Back online: the server's POS page, with the phone still paired.
     await phone.locator("#onlineBtn").click();

@@ -236,6 +236,13 @@ describe("hubOrder", () => {
     expect(hubOrder(data, { ...sale, ...change } as OrderRecord, "A")).toMatchObject(expected);
   });
 
+  it("carries the order's note for the kitchen only when the sale has one", () => {
+    expect(hubOrder(data, { ...sale, notes: "Parcel" }, "A")).toMatchObject({ notes: "Parcel" });
+    for (const notes of [null, ""])
+      expect(hubOrder(data, { ...sale, notes }, "A")).not.toHaveProperty("notes");
+    expect(hubOrder(data, { ...sale, notes: "n".repeat(200) }, "A").notes).toHaveLength(150);
+  });
+
   it("has an empty kitchen list without kitchens and no sender without a series", () => {
     const copy = hubOrder({ ...data, kitchens: undefined }, sale, undefined);
     expect(copy).toMatchObject({ kitchens: [], from: null });

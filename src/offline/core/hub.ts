@@ -33,6 +33,8 @@ export interface HubOrder {
   cancelled: boolean;
   served: boolean;
   kitchens: HubKitchen[];
+  /** The order's note for the kitchen; only when it has one, so a copy without stays as it was. */
+  notes?: string;
 }
 
 export interface HubKitchen {
@@ -119,6 +121,7 @@ export function hubOrder(data: Frozen<MenuSnapshot>, order: StoredSale, from?: s
         food_type: line.food_type,
       })),
     })),
+    ...(isSet(order.notes) ? { notes: String(order.notes).slice(0, 150) } : {}),
   };
 }
 
