@@ -97,6 +97,9 @@ export const FOREIGN_PAGE = "Only this address's own pages may change things her
 export const changes = (req: IncomingMessage): boolean =>
   req.method !== "GET" && req.method !== "HEAD" && req.method !== "OPTIONS";
 
+/** The origin the request was sent to, by its Host (which the guard has checked where it must). */
+export const ownOrigin = (req: IncomingMessage): string => `http://${(req.headers.host ?? "").toLowerCase()}`;
+
 /**
  * Whether the request comes from a web page of another origin than `own`: its Origin names another
  * (or "null"), or, without an Origin, its Sec-Fetch-Site says it is not this origin's. Another port

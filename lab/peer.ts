@@ -4,7 +4,7 @@
 // it, and the peer's fault switch carried out on its API paths.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { type Fault, faultReply, NO_FAULT } from "./faults";
-import { changes, FOREIGN_PAGE, foreignPage, sendJson } from "./http-util";
+import { changes, FOREIGN_PAGE, foreignPage, ownOrigin, sendJson } from "./http-util";
 import { httpListener, type Switchable, switchable } from "./listener";
 import { type LogPart, loggedHandler, loggedRefusals, type RequestLog } from "./request-log";
 
@@ -30,7 +30,7 @@ export async function peerListener(setup: PeerSetup): Promise<PeerListener> {
     // A page elsewhere on this machine may send to a peer but never make it change anything.
     // Its own origin is the address it was asked at, one of this machine's loopback names (the guard
     // answers no other), so its page opened as localhost is its own too.
-    if (changes(req) && foreignPage(req, `http://${(req.headers.host ?? "").toLowerCase()}`))
+    if (changes(req) && foreignPage(req, ownOrigin(req)))
       return sendJson(res, 403, { message: FOREIGN_PAGE });
     const f = fault;
     if (setup.faulted(path) && (await faultReply(f, req, res))) return;

@@ -5,7 +5,7 @@ import { createHash, randomBytes, randomUUID } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import { type Fault, hits } from "../faults";
-import { bearer, jsonOf, LIMITS, readBody, sameSecret, send, sendJson } from "../http-util";
+import { bearer, jsonOf, LIMITS, ownOrigin, readBody, sameSecret, send, sendJson } from "../http-util";
 import { type PeerListener, peerListener } from "../peer";
 import type { RequestLog } from "../request-log";
 import { PIN_LIMITS, tryLimit } from "../tries";
@@ -136,7 +136,7 @@ export async function startDemoServer(setup: DemoServerSetup): Promise<DemoServe
     }
     if (path === "/pos/pair" && req.method === "POST") {
       // Only the server's own page may pair, with the cashier's session.
-      if (req.headers.origin !== origin())
+      if (req.headers.origin !== ownOrigin(req))
         return sendJson(res, 403, { message: "Pair from the online POS page" });
       const { device, token } = db.pairDevice("Android phone", cashier);
       setup.changed?.();
