@@ -13,6 +13,8 @@ import { LOG_PARTS, type LogPart, type RequestLog } from "./request-log";
 import type { DemoServer } from "./server/server";
 import { maskTokens } from "./state-view";
 
+/** Sales the lab page lists, the newest; a push of thousands still lists quickly. */
+export const SALES_SHOWN = 200;
 export const ONLY_THE_LAB_PAGE = "Only the lab page may change the lab";
 
 /** Everything the API reads and switches. */
@@ -53,8 +55,10 @@ export function labApi(p: LabParts): LabApi {
       return sendJson(res, 200, { text: text ? maskTokens(text) : "" });
     }
     if (path === "/lab/api/sales") {
+      const { sales, count } = server.db.newestSales(SALES_SHOWN);
       return sendJson(res, 200, {
-        sales: server.db.sales().map(({ body, ...row }) => ({ ...row, methods: paymentMethods(body) })),
+        sales: sales.map(({ body, ...row }) => ({ ...row, methods: paymentMethods(body) })),
+        salesCount: count,
         shifts: server.db.shifts(),
         devices: server.db.devices(),
         hubOrders: hub.orders().map((x) => ({

@@ -9,7 +9,7 @@ import { type Http, syncOnce } from "../src/offline/core/sync";
 import { order } from "../src/offline/core/tickets.fixtures";
 import { FOREIGN_PAGE } from "./http-util";
 import { type Lab, startLab } from "./lab";
-import { ONLY_THE_LAB_PAGE } from "./lab-api";
+import { ONLY_THE_LAB_PAGE, SALES_SHOWN } from "./lab-api";
 import { CHANGED_BILL } from "./server/db";
 import { BAD_AMOUNT, BAD_QTY, CASH_NOT_NUMBER, NOT_A_SALE, TOTAL_WRONG, TWICE } from "./server/sale-check";
 import { ANY_PORTS, tempDir } from "./testing";
@@ -357,4 +357,13 @@ describe("the demo server refuses impossible sales", () => {
     );
     expect(answered).toBeGreaterThan(0);
   }, 60_000);
+
+  it("lists only the newest sales on the lab page, saying how many the server holds", async () => {
+    const id = lab.server.db.devices()[0].id;
+    await lab.server.db.push(id, { orders: Array.from({ length: SALES_SHOWN + 50 }, () => good()) });
+    const { sales, salesCount } = await (await fetch(`${lab.url}/lab/api/sales`)).json();
+    expect(sales).toHaveLength(SALES_SHOWN);
+    expect(salesCount).toBe(lab.server.db.sales().length);
+    expect(sales.at(-1).id).toBe(lab.server.db.sales().at(-1)!.id);
+  });
 });

@@ -160,6 +160,8 @@ async function showState(): Promise<void> {
 }
 
 interface Sales {
+  /** How many the server holds; `sales` are the newest of them. */
+  salesCount: number;
   sales: {
     bill_no: string;
     token_label: string;
@@ -210,6 +212,8 @@ function rowsOr(rows: HTMLElement[], columns: number): HTMLElement[] {
 
 async function showSales(): Promise<void> {
   const s = await get<Sales>("/lab/api/sales");
+  $("sales-count").hidden = s.salesCount <= s.sales.length;
+  $("sales-count").textContent = `The newest ${s.sales.length} of ${s.salesCount} sales.`;
   $("sales").replaceChildren(
     ...rowsOr(
       s.sales.map((x) =>

@@ -135,6 +135,8 @@ export interface ServerDb {
    */
   push(deviceId: number, body: unknown, twice?: (string | number)[][]): Promise<PushReply>;
   sales(): SaleRow[];
+  /** The newest `n` sales, oldest first, and how many the server holds. */
+  newestSales(n: number): { sales: SaleRow[]; count: number };
   shifts(): ShiftRow[];
   close(): void;
 }
@@ -196,6 +198,11 @@ export function openServerDb(file: string): ServerDb {
       `SELECT s.id, s.uuid, d.series, s.bill_no, s.token_label, s.order_type, s.status, s.total, s.paid_at,
         s.received_at, s.updated_at, s.copies, s.body FROM sales s JOIN devices d ON d.id = s.device_id ORDER BY s.id`,
     ),
+    newestSales: db.prepare<SaleRow>(
+      `SELECT s.id, s.uuid, d.series, s.bill_no, s.token_label, s.order_type, s.status, s.total, s.paid_at,
+        s.received_at, s.updated_at, s.copies, s.body FROM sales s JOIN devices d ON d.id = s.device_id ORDER BY s.id DESC LIMIT ?`,
+    ),
+    saleCount: db.prepare<{ n: number }>("SELECT COUNT(*) AS n FROM sales"),
     addBrowser: db.prepare("INSERT INTO browsers (token_hash, known_at) VALUES (?, ?)"),
     forgetBrowsers: db.prepare("DELETE FROM browsers WHERE id <= (SELECT MAX(id) FROM browsers) - ?"),
     browser: db.prepare<{ id: number }>("SELECT id FROM browsers WHERE token_hash = ?"),
@@ -317,6 +324,7 @@ export function openServerDb(file: string): ServerDb {
     knownBrowser: (mark) => !!mark && !!q.browser.get(hash(mark)),
     push,
     sales: () => q.sales.all(),
+    newestSales: (n) => ({ sales: q.newestSales.all(n).reverse(), count: q.saleCount.get()!.n }),
     shifts: () => q.shifts.all(),
     close: () => db.close(),
   };
