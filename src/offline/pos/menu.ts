@@ -97,6 +97,8 @@ const win = {
   /** The rows of `shown` that hold tiles now: from `first` up to `end`. */
   first: 0,
   end: 0,
+  /** Rows of margin the window holds since the last redraw; it grows a row a frame. */
+  reach: Number.POSITIVE_INFINITY,
 };
 
 /** Rows of tiles kept beyond each edge of the grid's box. */
@@ -170,12 +172,15 @@ function measure(): void {
   if (sum > 0) win.guess = sum / (tops.length - 1);
 }
 
+/** Rows of margin the window reaches out to when widened whole. */
+const fullMargin = (cols: number) => Math.max(MARGIN_ROWS, Math.ceil(MIN_TILES / cols / 2));
+
 /**
- * Puts in the window the rows in the grid's box and, unless `narrow`, their margin, with the rows
- * outside it as padding. With `measured`, the rows the window held are measured first (they are
- * laid out).
+ * Puts in the window the rows in the grid's box and up to `reach` rows of their margin, with the
+ * rows outside it as padding. With `measured`, the rows the window held are measured first (they
+ * are laid out).
  */
-function placeWindow(measured: boolean, narrow = false): void {
+function placeWindow(measured: boolean, reach = Number.POSITIVE_INFINITY): void {
   const page = win.page;
   if (!page) return;
   const box = byId("grid");
@@ -185,7 +190,7 @@ function placeWindow(measured: boolean, narrow = false): void {
   const count = Math.ceil(win.shown.length / cols);
   const top = box.scrollTop;
   const bottom = top + box.clientHeight;
-  const margin = narrow ? 0 : Math.max(MARGIN_ROWS, Math.ceil(MIN_TILES / cols / 2));
+  const margin = Math.min(reach, fullMargin(cols));
   // The rows' tops from the first row on; the window's first and last rows in sight.
   let y = 0;
   let r = 0;
@@ -195,7 +200,7 @@ function placeWindow(measured: boolean, narrow = false): void {
   let first = Math.max(0, firstSeen - margin);
   let end = Math.min(count, r + margin);
   // Near either end the margin goes to the other side, so the window holds its tiles still.
-  const least = narrow ? 0 : Math.ceil(MIN_TILES / cols);
+  const least = reach >= fullMargin(cols) ? Math.ceil(MIN_TILES / cols) : 0;
   if (end - first < least) {
     if (first === 0) end = Math.min(count, least);
     else first = Math.max(0, end - least);
@@ -272,21 +277,26 @@ export function renderGrid(): void {
   }
   win.page ??= el("div", { class: "page" });
   if (box.firstChild !== win.page || box.childNodes.length !== 1) fill(box, win.page);
-  // The frame after a keystroke lays out and paints only the rows in sight; the margin follows.
-  placeWindow(false, true);
+  // The frame after a keystroke lays out and paints only the rows in sight; the margin follows a
+  // row a frame, so that no frame of its own is long either.
+  win.reach = 0;
+  placeWindow(false, 0);
   widenSoon();
 }
 
 let widening = false;
 
-/** Adds the window's margin once the next frame has been drawn. */
+/** Widens the window by a row at each edge once the next frame has been drawn, until it is whole. */
 function widenSoon(): void {
   if (widening) return;
   widening = true;
   requestAnimationFrame(() =>
     setTimeout(() => {
       widening = false;
-      if (win.page?.isConnected) placeWindow(true);
+      if (!win.page?.isConnected || win.reach >= fullMargin(win.cols)) return;
+      win.reach++;
+      placeWindow(true, win.reach);
+      widenSoon();
     }, 0),
   );
 }
@@ -309,7 +319,10 @@ function followGrid(box: HTMLElement): void {
   box.addEventListener(
     "scroll",
     () => {
-      if (win.page?.isConnected && !windowCovers(box)) placeWindow(true);
+      if (!win.page?.isConnected) return;
+      // Scrolling wants the whole margin at once.
+      win.reach = Number.POSITIVE_INFINITY;
+      if (!windowCovers(box)) placeWindow(true);
     },
     { passive: true },
   );
