@@ -264,7 +264,7 @@ describe("syncOnce", () => {
       log.push("pause");
     };
     await syncOnce(s, http, { pause });
-    expect(log).toEqual(["push 50", "pause", "push 50", "pause", "push 20"]);
+    expect(log).toEqual(["push 50", "pause", "push 50", "pause", "push 20", "pause"]);
   });
 
   it("makes a long history's saved texts over several pauses before its first step saves", async () => {

@@ -248,16 +248,17 @@ export async function syncOnce(
 
   // The sales' saved texts are made in short turns before the first step saves, so that its save
   // does not make those of a long day's history in one task.
-  if (pause && !store.prepareTexts(PREPARE_PER_TURN)) {
-    do await pause();
-    while (!store.prepareTexts(PREPARE_PER_TURN));
+  if (pause && !store.prepareTexts(0)) {
+    // A long history's first slice waits for a turn too: the round starts as the screen is drawn.
+    if (store.state.orders.length > PREPARE_PER_TURN) await pause();
+    while (!store.prepareTexts(PREPARE_PER_TURN)) await pause();
   }
 
   for (let step = 0; step < MAX_STEPS; step++) {
+    // The page's turn comes between the last step's save and this body, each a task of its own.
+    if (step > 0 && pause) await pause();
     const body = pushBody(store);
     if (body.shifts.length === 0 && body.orders.length === 0) break;
-    // A sale changed during the pause goes again: the reply is checked against this copy.
-    if (step > 0 && pause) await pause();
     sent = true;
     const reply = await http("POST", "/sync-api/push", body);
     if (reply.status === 401) return ended(true, UNPAIRED);
