@@ -14,6 +14,8 @@ export interface Row {
   ratio?: number;
   goal?: string;
   met?: boolean;
+  /** The figure of each run, when `value` is their median. */
+  runs?: number[];
 }
 
 /**

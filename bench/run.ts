@@ -1,5 +1,5 @@
-// Runs every bench/*.bench.ts and prints one table of figures beside their floor or peer;
-// the same rows go to bench-results/latest.json.
+// Runs every bench/*.bench.ts and prints one table of figures beside their floor or peer, with the
+// spread of the runs a median was taken from; the same rows go to bench-results/latest.json.
 import { mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -22,10 +22,11 @@ const table = rows.map((r) => [
   `${fmt(r.value)} ${r.unit}`,
   r.against === undefined ? "" : `${fmt(r.against)} ${r.unit} (${r.againstName})`,
   r.ratio === undefined ? "" : fmt(r.ratio),
+  r.runs === undefined ? "" : `${fmt(Math.min(...r.runs))}–${fmt(Math.max(...r.runs))} (${r.runs.length})`,
   r.goal ?? "",
   r.met === undefined ? "" : r.met ? "yes" : "NO",
 ]);
-const head = ["figure", "value", "floor or peer", "ratio", "goal", "met"];
+const head = ["figure", "value", "floor or peer", "ratio", "runs: spread (count)", "goal", "met"];
 const widths = head.map((h, i) => Math.max(h.length, ...table.map((t) => t[i].length)));
 const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(" | ")} |`;
 console.log([line(head), line(widths.map((w) => "-".repeat(w))), ...table.map(line)].join("\n"));

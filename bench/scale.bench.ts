@@ -11,8 +11,8 @@ import { acceptAll } from "../src/offline/host/plugin.fixtures";
 import { makeSchedule } from "../src/offline/host/schedule";
 import { openStorage } from "../src/offline/host/storage";
 import { makeTransport } from "../src/offline/host/transport";
-import { gc, type Row } from "./row";
-import { dayState, pendingOnly } from "./scale.fixtures";
+import { gc, measured, median, type Row } from "./row";
+import { dayState, lastPending, pendingOnly } from "./scale.fixtures";
 import { pageRows } from "./scale.page";
 
 const SIZES = [2_000, 10_000];
@@ -21,7 +21,7 @@ const SIZES = [2_000, 10_000];
  * The host over a plugin that keeps the state file with the lab's durable writes and a server that
  * takes every sale. It keeps no log of its calls: a log would hold every text the host wrote.
  */
-function hostOver(dir: string, text: string, onCall: () => void = () => {}) {
+function hostOver(dir: string, text: string, onCall: () => void = () => {}, server = { up: true }) {
   const path = join(dir, "state.json");
   const plugin = {
     offlineRead: async () => ({ text }),
@@ -31,6 +31,7 @@ function hostOver(dir: string, text: string, onCall: () => void = () => {}) {
     },
     offlineHttp: async (o: unknown) => {
       onCall();
+      if (!server.up) throw new Error("Server not reachable");
       return acceptAll(o);
     },
     hubHttp: async () => ({ status: 404, text: "" }),
@@ -58,12 +59,27 @@ async function heapOfRun(dir: string, bills: number): Promise<{ growth: number; 
 }
 
 /**
- * Seconds until every one of `bills` pending sales is on the server, one run after the other, and
- * the floor: one durable write of the state text for each push step, since each step saves it whole.
+ * Seconds until every one of `pending` waiting sales of `bills` kept is on the server, one run after
+ * the other, and the floor: one durable write of the state text for each push step, since each
+ * step saves it whole. With `settled`, the phone has been billing offline before the server comes
+ * back: its store is loaded and its first round (which failed) has run, as at the counter.
  */
-export async function drain(dir: string, bills: number): Promise<{ seconds: number; floor: number }> {
-  const text = JSON.stringify(dayState(bills, 1000, pendingOnly));
-  const host = hostOver(dir, text);
+export async function drain(
+  dir: string,
+  bills: number,
+  pending = bills,
+  settled = false,
+): Promise<{ seconds: number; floor: number }> {
+  const text = JSON.stringify(
+    dayState(bills, 1000, pending === bills ? pendingOnly : lastPending(bills, pending)),
+  );
+  const server = { up: !settled };
+  const host = hostOver(dir, text, () => {}, server);
+  if (settled) {
+    await host.storage.store();
+    await host.syncNow();
+    server.up = true;
+  }
   const t = performance.now();
   for (let run = 0; run < bills; run++) {
     const result = await host.syncNow();
@@ -78,8 +94,7 @@ export async function drain(dir: string, bills: number): Promise<{ seconds: numb
     await writeDurably(join(dir, "floor.json"), final);
     writes.push(performance.now() - w);
   }
-  writes.sort((a, b) => a - b);
-  return { seconds, floor: (writes[2] * Math.ceil(bills / PUSH_STEP)) / 1000 };
+  return { seconds, floor: (median(writes) * Math.ceil(pending / PUSH_STEP)) / 1000 };
 }
 
 export async function nodeRows(): Promise<Row[]> {
@@ -89,31 +104,52 @@ export async function nodeRows(): Promise<Row[]> {
     for (const bills of SIZES) {
       const { growth, text } = await heapOfRun(dir, bills);
       const ratio = growth / text;
-      rows.push({
-        name: `scale: live heap growth in one host sync run, ${bills} bills (${(text / 1e6).toFixed(1)} MB state)`,
-        value: growth / 1e6,
-        unit: "MB",
-        against: text / 1e6,
-        againstName: "state text",
-        ratio,
-        goal: "≤ 4 × state text",
-        met: ratio <= 4,
-      });
+      rows.push(
+        measured({
+          name: `scale: live heap growth in one host sync run, ${bills} bills (${(text / 1e6).toFixed(1)} MB state)`,
+          value: growth / 1e6,
+          unit: "MB",
+          against: text / 1e6,
+          againstName: "state text",
+          ratio,
+          goal: "≤ 4 × state text",
+          met: ratio <= 4,
+        }),
+      );
     }
     for (const bills of SIZES) {
       const { seconds, floor } = await drain(dir, bills);
-      rows.push({
-        name: `scale: drain ${bills} pending sales (host, durable writes)`,
-        value: seconds,
-        unit: "s",
-        against: floor,
-        againstName: `${Math.ceil(bills / PUSH_STEP)} durable writes of the state`,
-        ratio: seconds / floor,
-        // The whole-file writes make draining grow with the square of the sales; the goal is that
-        // nothing else does, which shows at the long day's size.
-        ...(bills >= 10_000 ? { goal: "≤ 1.5 × floor", met: seconds <= 1.5 * floor } : {}),
-      });
+      rows.push(
+        measured({
+          name: `scale: drain ${bills} pending sales (host, durable writes)`,
+          value: seconds,
+          unit: "s",
+          against: floor,
+          againstName: `${Math.ceil(bills / PUSH_STEP)} durable writes of the state`,
+          ratio: seconds / floor,
+          // The whole-file writes make draining grow with the square of the sales; the goal is that
+          // nothing else does, which shows at the long day's size.
+          ...(bills >= 10_000 ? { goal: "≤ 1.5 × floor", met: seconds <= 1.5 * floor } : {}),
+        }),
+      );
     }
+    // A day's outage: 800 sales wait among 2,500 kept, and the server comes back.
+    const drains: { seconds: number; floor: number }[] = [];
+    for (let run = 0; run < 5; run++) drains.push(await drain(dir, 2500, 800, true));
+    const ratio = median(drains.map((d) => d.seconds / d.floor));
+    rows.push(
+      measured({
+        name: "scale: drain 800 pending of 2500 kept sales once the server is back (host, durable writes)",
+        value: median(drains.map((d) => d.seconds)),
+        unit: "s",
+        against: median(drains.map((d) => d.floor)),
+        againstName: "16 durable writes of the state",
+        ratio,
+        runs: drains.map((d) => d.seconds),
+        goal: "≤ 1.3 × floor",
+        met: ratio <= 1.3,
+      }),
+    );
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -82,6 +82,14 @@ export function bill(i: number, sync: OrderRecord["_sync"], agoMs = 0): OrderRec
 export const mixed = (i: number): OrderRecord["_sync"] =>
   i % 3 === 0 ? { state: "done", id: i, at: new Date().toISOString(), conflicts: 0 } : { state: "pending" };
 
+/** A day after an outage: the last `pending` of `bills` bills wait for the server, the others are on it. */
+export const lastPending =
+  (bills: number, pending: number) =>
+  (i: number): OrderRecord["_sync"] =>
+    i >= bills - pending
+      ? { state: "pending" }
+      : { state: "done", id: i, at: new Date().toISOString(), conflicts: 0 };
+
 export const pendingOnly = (): OrderRecord["_sync"] => ({ state: "pending" });
 
 /** A paired phone with an open shift, the menu and `bills` kept bills. */

@@ -1,32 +1,69 @@
-// The billing screen's scale figures in Chromium at 4× CPU slowdown: a sale, start-up, a sync
-// round and typing with thousands of kept bills, and the item grid with thousands of items.
+// The billing screen's scale figures in Chromium at 4× CPU slowdown, as a cashier meets them: the
+// screen opened over a day's kept bills with the server up, so that the sync round starts at load,
+// keys typed into the search field while that round runs, then sales; and typing over long menus.
+// Each figure is taken over several runs, each on a fresh page, and shown with its spread.
 import { execFileSync } from "node:child_process";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "../test/browser";
-import { openPos, type Site, servePublic, setWorld, world } from "../test/pos/harness";
-import { median, type Row } from "./row";
-import { dayState } from "./scale.fixtures";
+import { openPos, type Site, servePublic, world } from "../test/pos/harness";
+import { measured, median, type Row } from "./row";
+import { dayState, lastPending, mixed } from "./scale.fixtures";
 
 const ITEMS = 1000;
-const STARTS = 3;
+const RUNS = 5;
 const SALES = 5;
+/** Sales left waiting by a day's outage. */
+const OUTAGE = 800;
+/** Keys typed with no sync running, for the item counts. */
+const KEYS = 24;
+/** A cashier's pause between two keys, in ms. */
+const KEY_GAP_MS = 120;
+
+interface LongFrame {
+  startTime: number;
+  duration: number;
+  renderStart: number;
+  scripts: { invoker: string; sourceFunctionName: string; sourceURL: string; duration: number }[];
+}
+
+type Watched = {
+  readyAt?: number;
+  longTasks: { start: number; ms: number }[];
+  longFrames: string[];
+  posBridge?: { calls: unknown[]; writes: unknown[] };
+};
 
 /**
  * Put in the page before its scripts: notes when the grid and the cart are first drawn and laid
- * out, every task longer than 50 ms, and when the grid holds `window.tilesWanted` tiles.
+ * out, and every task longer than 50 ms.
  */
 function instrument(): void {
-  const w = window as unknown as {
-    readyAt?: number;
-    allTilesAt?: number;
-    tilesWanted?: number;
-    longTasks: { start: number; ms: number }[];
-    posBridge?: { calls: unknown[]; writes: unknown[] };
-  };
+  const w = window as unknown as Watched;
   w.longTasks = [];
+  w.longFrames = [];
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) w.longTasks.push({ start: e.startTime, ms: e.duration });
   }).observe({ type: "longtask", buffered: true });
+  // What made each long frame long, for BENCH_FRAMES=1: its scripts by where they came from, and
+  // the time its style, layout and paint took.
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as unknown as LongFrame[]) {
+        const scripts = e.scripts
+          .map(
+            (x) =>
+              `${x.invoker} ${x.sourceFunctionName}@${x.sourceURL.split("/").pop()} ${Math.round(x.duration)}`,
+          )
+          .join("; ");
+        const render = Math.round(e.startTime + e.duration - (e.renderStart || e.startTime + e.duration));
+        w.longFrames.push(
+          `${Math.round(e.startTime)} +${Math.round(e.duration)} render ${render} | ${scripts}`,
+        );
+      }
+    }).observe({ type: "long-animation-frame", buffered: true });
+  } catch {
+    // A browser without long-frame entries leaves the list empty.
+  }
   // The stand-in plugin keeps every written text; at 10,000 bills that alone would fill the page's heap.
   queueMicrotask(() => {
     if (w.posBridge) {
@@ -34,38 +71,88 @@ function instrument(): void {
       w.posBridge.writes.push = () => 0;
     }
   });
-  const tiles = document.getElementsByClassName("tile");
   new MutationObserver((_, obs) => {
-    if (w.readyAt === undefined) {
-      if (!document.querySelector("#grid .tile") || !document.querySelector("#lines .empty")) return;
-      void document.body.offsetHeight;
-      w.readyAt = performance.now();
-    }
-    if (w.tilesWanted !== undefined && tiles.length >= w.tilesWanted) {
-      w.allTilesAt = performance.now();
-      obs.disconnect();
-    }
+    if (!document.querySelector("#grid .tile") || !document.querySelector("#lines .empty")) return;
+    obs.disconnect();
+    void document.body.offsetHeight;
+    w.readyAt = performance.now();
   }).observe(document, { childList: true, subtree: true });
 }
 
 /** Opens the screen over `file`, reloaded under the slowdown so that start-up runs at its speed. */
-async function openSlow(browser: Browser, site: Site, file: string, tiles?: number): Promise<Page> {
-  const page = await openPos(browser, site, world(site, { file }));
+async function openSlow(browser: Browser, site: Site, file: string, serverUp: boolean): Promise<Page> {
+  const page = await openPos(browser, site, world(site, { file, server: serverUp ? "up" : "down" }));
   // The bench runs through tsx, which names inner functions with a helper the page lacks.
   await page.addInitScript({ content: "window.__name = (f) => f;" });
   await page.addInitScript(instrument);
-  if (tiles !== undefined) await page.addInitScript((n) => Object.assign(window, { tilesWanted: n }), tiles);
   const session = await page.context().newCDPSession(page);
   await session.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   await page.reload();
-  await page.waitForFunction(() => (window as unknown as { readyAt?: number }).readyAt !== undefined, null, {
-    polling: 250,
+  await page.waitForFunction(() => (window as unknown as Watched).readyAt !== undefined, null, {
+    polling: 50,
     timeout: 120_000,
   });
   return page;
 }
 
-const readyAt = (page: Page) => page.evaluate(() => (window as unknown as { readyAt: number }).readyAt);
+const readyAt = (page: Page) => page.evaluate(() => (window as unknown as Watched).readyAt as number);
+
+/**
+ * Types into the search field, as a cashier does, until the host's sync run has ended (with
+ * `whileRound`) or `least` keys were typed; gives for each key the milliseconds from the moment it
+ * was due until the next frame was drawn. A key falls due a cashier's pause after the last one's
+ * frame and is taken in at the page's first free moment after that, as a key event is: so the
+ * time it waits behind other work counts, as the cashier meets it.
+ */
+function typeKeys(page: Page, whileRound: boolean, least: number): Promise<number[]> {
+  return page.evaluate(
+    async ({ round, n, gap }) => {
+      const input = document.getElementById("search") as HTMLInputElement;
+      // Each keystroke changes the tiles shown: digits narrow the item numbers, letters the kinds.
+      const queries = ["1", "12", "1", "", "2", "23", "2", "", "c", ""];
+      let ended = !round;
+      if (round) {
+        // The screen's first sync is the host's one run: asking again gives that run's end.
+        window.orvikOffline.syncNow().finally(() => {
+          ended = true;
+        });
+      }
+      const keys: number[] = [];
+      for (let i = 0; i < n || !ended; i++) {
+        const due = performance.now() + gap;
+        await new Promise((done) => setTimeout(done, gap));
+        input.value = queries[i % queries.length];
+        input.dispatchEvent(new Event("input"));
+        await new Promise<void>((done) =>
+          requestAnimationFrame(() => {
+            const ch = new MessageChannel();
+            ch.port1.onmessage = () => done();
+            ch.port2.postMessage(0);
+          }),
+        );
+        keys.push(performance.now() - due);
+      }
+      input.value = "";
+      input.dispatchEvent(new Event("input"));
+      return keys;
+    },
+    { round: whileRound, n: least, gap: KEY_GAP_MS },
+  );
+}
+
+/** The longest task from `from` to `to` (page time), or 0 when none was over 50 ms. */
+function longestBetween(page: Page, from: number, to: number): Promise<number> {
+  return page.evaluate(
+    ([a, b]) =>
+      Math.max(
+        0,
+        ...(window as unknown as Watched).longTasks
+          .filter((e) => e.start >= a && e.start < b)
+          .map((e) => e.ms),
+      ),
+    [from, to],
+  );
+}
 
 /** Milliseconds from a tap on "Paid – print" to the token screen laid out, for each of `runs` sales. */
 function sales(page: Page, runs: number): Promise<number[]> {
@@ -95,136 +182,186 @@ function sales(page: Page, runs: number): Promise<number[]> {
       });
       times.push(performance.now() - t);
       (document.getElementById("newOrder") as HTMLButtonElement).click();
-      // The host's sync 500 ms after the sale fails at once (the server is down); let it pass.
-      await new Promise((done) => setTimeout(done, 800));
+      // The host's sync 500 ms after the sale sends it; let it pass before the next.
+      await new Promise((done) => setTimeout(done, 1500));
     }
     return times;
   }, runs);
 }
 
-/** Types into the search field; gives for each keystroke the milliseconds until the next frame has been drawn. */
-function typing(page: Page, keys: number, whileRound: boolean): Promise<{ keys: number[]; roundMs: number }> {
-  return page.evaluate(
-    async ({ n, round }) => {
-      const input = document.getElementById("search") as HTMLInputElement;
-      // Every keystroke changes the tiles shown: digits narrow the item numbers, the names their kinds.
-      const queries = ["1", "12", "1", "", "2", "23", "2", "", "c", "", "m", ""];
-      const frame = () =>
-        new Promise<void>((done) =>
-          requestAnimationFrame(() => {
-            const ch = new MessageChannel();
-            ch.port1.onmessage = () => done();
-            ch.port2.postMessage(0);
-          }),
-        );
-      const keys: number[] = [];
-      const started = performance.now();
-      let ended = !round;
-      let roundMs = 0;
-      if (round) {
-        window.orvikOffline.syncNow().then(() => {
-          ended = true;
-          roundMs = performance.now() - started;
-        });
-      }
-      for (let i = 0; round ? !ended : i < n; i++) {
-        const t = performance.now();
-        input.value = queries[i % queries.length];
-        input.dispatchEvent(new Event("input"));
-        await frame();
-        keys.push(performance.now() - t);
-        // A cashier types a few keys a second.
-        await new Promise((done) => setTimeout(done, 40));
-      }
-      input.value = "";
-      input.dispatchEvent(new Event("input"));
-      return { keys, roundMs };
-    },
-    { n: keys, round: whileRound },
-  );
+/** What one run at the counter gives: start-up, the round that starts at load, sales after it. */
+interface CounterRun {
+  ready: number;
+  keys: number[];
+  longest: number;
+  roundMs: number;
+  sales: number[];
+  /** JSON.parse of the state text in the same page: the floor of start-up, which must read it. */
+  parseMs: number;
 }
 
-/** The longest task since `from` (page time), or 50 when none was long enough to be reported. */
-function longestSince(page: Page, from: number): Promise<number> {
-  return page.evaluate(
-    (t) =>
-      Math.max(
-        50,
-        ...(window as unknown as { longTasks: { start: number; ms: number }[] }).longTasks
-          .filter((e) => e.start >= t)
-          .map((e) => e.ms),
-      ),
-    from,
-  );
-}
-
-const now = (page: Page) => page.evaluate(() => performance.now());
-
-function goalRow(name: string, value: number, limit: number, unit = "ms"): Row {
-  return { name, value, unit, goal: `≤ ${limit} ${unit}`, met: value <= limit };
-}
-
-/** "Paid – print", start-up, and a sync round with typing, with `bills` kept bills. */
-async function billsRows(browser: Browser, site: Site, bills: number): Promise<Row[]> {
-  const big = bills >= 10_000;
-  const file = JSON.stringify(dayState(bills, ITEMS));
-  const starts: number[] = [];
-  let sale: number[] = [];
-  let round = { keys: [0], roundMs: 0 };
-  let longest = 0;
-  for (let run = 0; run < STARTS; run++) {
-    const page = await openSlow(browser, site, file);
-    starts.push(await readyAt(page));
-    if (run === 0) {
-      sale = await sales(page, SALES);
-      await setWorld(page, { server: "up", push: "accept" });
-      const from = await now(page);
-      round = await typing(page, 0, true);
-      longest = await longestSince(page, from);
-    }
-    await page.close();
-  }
-  const at = `${bills} bills, 4× slowdown`;
-  return [
-    goalRow(`scale: "Paid – print" to the token screen (${at})`, median(sale), big ? 400 : 200),
-    goalRow(`scale: start to ready (${ITEMS} items, ${at})`, median(starts), big ? 600 : 400),
-    goalRow(`scale: longest task during a sync round, server up (${at})`, longest, 200),
-    goalRow(`scale: slowest keystroke to next frame during that round (${at})`, Math.max(...round.keys), 100),
-    { name: `scale: that sync round, 1,000 sales in 20 steps (${at})`, value: round.roundMs, unit: "ms" },
-  ];
-}
-
-/** Typing with no sync running, and the grid being built, with `count` items and 2,000 bills. */
-async function itemRows(browser: Browser, site: Site, count: number): Promise<Row[]> {
-  const file = JSON.stringify(dayState(2000, count));
-  const page = await openSlow(browser, site, file, count);
+/** Opens the screen with the server up and types until the round that started at load has ended. */
+async function counterRun(
+  browser: Browser,
+  site: Site,
+  file: string,
+  withSales: boolean,
+): Promise<CounterRun> {
+  const page = await openSlow(browser, site, file, true);
   try {
-    const t0 = await readyAt(page);
-    await page.waitForFunction(
-      () => (window as unknown as { allTilesAt?: number }).allTilesAt !== undefined,
-      null,
-      {
-        polling: 500,
-        timeout: 120_000,
-      },
-    );
-    const placed = await page.evaluate(() => (window as unknown as { allTilesAt: number }).allTilesAt);
-    const longest = await longestSince(page, t0);
-    const { keys } = await typing(page, 24, false);
-    const name = `scale: keystroke to next frame, median (${count} items, 4× slowdown)`;
-    const rows: Row[] = [
-      count <= 5000
-        ? goalRow(name, median(keys), count > 1000 ? 80 : 50)
-        : { name, value: median(keys), unit: "ms" },
-    ];
-    if (count === 5000)
-      rows.push(goalRow(`scale: longest task while the grid builds (${count} items)`, longest, 50));
-    if (count >= 10_000)
-      rows.push(goalRow(`scale: every tile placed, from navigation (${count} items)`, placed, 3000));
-    return rows;
+    const ready = await readyAt(page);
+    const keys = await typeKeys(page, true, 1);
+    const end = await page.evaluate(() => performance.now());
+    const longest = await longestBetween(page, ready, end);
+    if (process.env.BENCH_FRAMES)
+      process.stderr.write(
+        `${(await page.evaluate(() => (window as unknown as Watched).longFrames)).join("\n")}\n`,
+      );
+    const sold = withSales ? await sales(page, SALES) : [];
+    const parseMs = await page.evaluate(() => {
+      const t = performance.now();
+      JSON.parse(window.posBridge.world.file);
+      return performance.now() - t;
+    });
+    return { ready, keys, longest, roundMs: end - ready, sales: sold, parseMs };
   } finally {
     await page.close();
   }
+}
+
+function goalRow(name: string, runs: number[], limit: number, unit = "ms"): Row {
+  const value = median(runs);
+  return measured({ name, value, unit, runs, goal: `≤ ${limit} ${unit}`, met: value <= limit });
+}
+
+function plainRow(name: string, runs: number[], unit = "ms"): Row {
+  return measured({ name, value: median(runs), unit, runs });
+}
+
+/** Start to ready beside its floor: reading the state text, which start-up cannot skip. */
+function startRow(name: string, runs: CounterRun[], limit: number): Row {
+  const value = median(runs.map((r) => r.ready));
+  const floor = median(runs.map((r) => r.parseMs));
+  return measured({
+    name,
+    value,
+    unit: "ms",
+    against: floor,
+    againstName: "JSON.parse of the state text, same page",
+    ratio: value / floor,
+    runs: runs.map((r) => r.ready),
+    goal: `≤ ${limit} ms`,
+    met: value <= limit,
+  });
+}
+
+/** `runs` counter runs over one day's file. */
+async function counterRuns(
+  browser: Browser,
+  site: Site,
+  file: string,
+  withSales: boolean,
+): Promise<CounterRun[]> {
+  const out: CounterRun[] = [];
+  for (let run = 0; run < RUNS; run++) out.push(await counterRun(browser, site, file, withSales));
+  return out;
+}
+
+/** A day after an outage: `bills` kept, the last 800 waiting, the round starting at load. */
+async function outageRows(browser: Browser, site: Site, bills: number): Promise<Row[]> {
+  const file = JSON.stringify(dayState(bills, ITEMS, lastPending(bills, OUTAGE)));
+  const runs = await counterRuns(browser, site, file, bills === 2500);
+  const at = `${bills} bills, ${OUTAGE} pending, ${ITEMS} items, 4× slowdown`;
+  const rows: Row[] = [
+    goalRow(
+      `scale: slowest keystroke to next frame during the round that starts at load (${at})`,
+      runs.map((r) => Math.max(...r.keys)),
+      100,
+    ),
+    goalRow(
+      `scale: longest task after ready during that round (${at})`,
+      runs.map((r) => r.longest),
+      50,
+    ),
+    plainRow(
+      `scale: that round, ready to its end (${at})`,
+      runs.map((r) => r.roundMs),
+    ),
+  ];
+  if (bills === 2500)
+    rows.unshift(
+      goalRow(
+        `scale: "Paid – print" to the token screen, after that round (${at})`,
+        runs.map((r) => median(r.sales)),
+        100,
+      ),
+    );
+  return rows;
+}
+
+/** The long day's figures as they were first measured: 2,000 and 10,000 bills, a third on the server. */
+async function billsRows(browser: Browser, site: Site, bills: number): Promise<Row[]> {
+  const big = bills >= 10_000;
+  const file = JSON.stringify(dayState(bills, ITEMS, mixed));
+  const runs = await counterRuns(browser, site, file, true);
+  const at = `${bills} bills, 4× slowdown`;
+  return [
+    goalRow(
+      `scale: "Paid – print" to the token screen (${at})`,
+      runs.map((r) => median(r.sales)),
+      big ? 400 : 200,
+    ),
+    startRow(`scale: start to ready (${ITEMS} items, ${at})`, runs, big ? 600 : 400),
+    goalRow(
+      `scale: longest task during a sync round, server up (${at})`,
+      runs.map((r) => r.longest),
+      200,
+    ),
+    goalRow(
+      `scale: slowest keystroke to next frame during that round (${at})`,
+      runs.map((r) => Math.max(...r.keys)),
+      100,
+    ),
+    plainRow(
+      `scale: that sync round, 1,000 sales in 20 steps (${at})`,
+      runs.map((r) => r.roundMs),
+    ),
+  ];
+}
+
+/** Typing with no sync running, with `count` items and 2,000 bills. */
+async function itemRows(browser: Browser, site: Site, count: number): Promise<Row[]> {
+  const file = JSON.stringify(dayState(2000, count));
+  const medians: number[] = [];
+  const slowest: number[] = [];
+  const readies: number[] = [];
+  const longest: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const page = await openSlow(browser, site, file, false);
+    try {
+      const t0 = await readyAt(page);
+      readies.push(t0);
+      // The screen settles first: its first sync fails at once with the server down.
+      await page.waitForTimeout(1000);
+      longest.push(await longestBetween(page, t0, await page.evaluate(() => performance.now())));
+      const keys = await typeKeys(page, false, KEYS);
+      medians.push(median(keys));
+      slowest.push(Math.max(...keys));
+    } finally {
+      await page.close();
+    }
+  }
+  const at = `${count} items, 4× slowdown`;
+  const rows: Row[] = [
+    goalRow(`scale: keystroke to next frame, median (${at})`, medians, 25),
+    goalRow(`scale: slowest of ${KEYS} keystrokes to next frame (${at})`, slowest, 50),
+  ];
+  if (count === 5000)
+    rows.push(goalRow(`scale: longest task while the grid builds (${count} items)`, longest, 50));
+  // Only the tiles in sight and a margin are made: the grid is whole once the screen is ready.
+  if (count >= 10_000)
+    rows.push(goalRow(`scale: every tile in sight placed, from navigation (${count} items)`, readies, 3000));
+  return rows;
 }
 
 export async function pageRows(sizes: number[], itemCounts = [1000, 5000, 10_000]): Promise<Row[]> {
@@ -233,6 +370,7 @@ export async function pageRows(sizes: number[], itemCounts = [1000, 5000, 10_000
   const browser = await launchChromium();
   const rows: Row[] = [];
   try {
+    for (const bills of [1000, 2500]) rows.push(...(await outageRows(browser, site, bills)));
     for (const bills of sizes) rows.push(...(await billsRows(browser, site, bills)));
     for (const count of itemCounts) rows.push(...(await itemRows(browser, site, count)));
   } finally {
