@@ -1,7 +1,8 @@
 // The item grid of a long menu holds tiles only for the rows in sight and a margin: scrolled from
 // top to bottom it shows every shown item exactly once, in menu order, after any search or category;
 // a keystroke shows the right tiles where the grid is scrolled to in its first frame; the keyboard
-// walks every tile; and a tile that stays in sight stays the element the tap guard saw.
+// walks every tile; and a tile that stays in sight stays the element the tap guard saw, moved
+// only as far as the grid is scrolled.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { bigMenu, text, withShift } from "./fixture";
@@ -180,4 +181,40 @@ describe("the item grid of a long menu", () => {
     expect(errorsOf(page)).toEqual([]);
     await page.close();
   });
+
+  it.each([
+    ["up", -37],
+    ["down", 37],
+  ])(
+    "moves the tiles that stay in the window by just the scroll %s, also where it reaches rows not measured yet",
+    async (_, step) => {
+      const page = await opened();
+      const jumps = await page.evaluate(async (by) => {
+        const grid = document.getElementById("grid") as HTMLElement;
+        const frame = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+        const tops = () =>
+          new Map(
+            [...grid.querySelectorAll<HTMLElement>(".tile")].map((t) => [t, t.getBoundingClientRect().top]),
+          );
+        grid.scrollTop = 3000;
+        await frame();
+        const out: string[] = [];
+        let before = tops();
+        for (let k = 0; k < 40; k++) {
+          grid.scrollTop += by;
+          await frame();
+          const after = tops();
+          for (const [tile, top] of after) {
+            const was = before.get(tile);
+            const jump = was === undefined ? 0 : top - (was - by);
+            if (Math.abs(jump) > 1) out.push(`${tile.dataset.i} moved ${jump.toFixed(1)} px at step ${k}`);
+          }
+          before = after;
+        }
+        return out;
+      }, step);
+      expect(jumps).toEqual([]);
+      await page.close();
+    },
+  );
 });

@@ -76,8 +76,9 @@ export function renderCats(): void {
  * above and below are padding of their height (as measured when they last held tiles, else a
  * typical row's), so the scroll bar and scrolling behave as over the whole list. A keystroke then
  * styles, lays out and paints about a screenful whatever the menu's length. A tile that stays in
- * the window stays the same element from one redraw to the next, so the tap guard and the keyboard
- * focus hold on it; the focused tile is scrolled into sight, and the window follows it.
+ * the window stays the same element from one redraw to the next, where it stood on the screen, so
+ * the tap guard and the keyboard focus hold on it; the focused tile is scrolled into sight, and the
+ * window follows it.
  */
 const win = {
   /** The snapshot's items that the tiles belong to; replaced only by a redraw. */
@@ -209,6 +210,11 @@ function placeWindow(measured: boolean, reach = Number.POSITIVE_INFINITY): void 
   for (let k = 0; k < first; k++) above += rowHeight(k);
   let below = 0;
   for (let k = end; k < count; k++) below += rowHeight(k);
+  // Rows above now counted at another height than they had would move the tiles that stay under
+  // the finger (and the tap guard would refuse the tap): the scroll takes up the difference.
+  const kept = Math.max(first, win.first);
+  const anchor = measured && kept < Math.min(end, win.end) ? win.tiles[win.shown[kept * cols]] : undefined;
+  const was = anchor?.isConnected ? anchor.getBoundingClientRect().top : null;
   win.first = first;
   win.end = end;
   page.style.paddingTop = `${above}px`;
@@ -217,6 +223,10 @@ function placeWindow(measured: boolean, reach = Number.POSITIVE_INFINITY): void 
   const stop = Math.min(win.shown.length, end * cols);
   for (let k = first * cols; k < stop; k++) want.push(tileAt(win.shown[k]));
   keepInOrder(page, want);
+  if (anchor && was !== null) {
+    const moved = anchor.getBoundingClientRect().top - was;
+    if (Math.abs(moved) > 0.5) box.scrollTop += moved;
+  }
 }
 
 /**
