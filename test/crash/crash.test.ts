@@ -16,9 +16,18 @@ const LANES = 8;
 const KILLS_PER_LANE = 64;
 /** A new device folder every so many kills, so the whole file stays small and each write quick. */
 const KILLS_PER_FOLDER = 16;
+/**
+ * Every kill starts a new node process: alone the stream takes some 25 s, on a machine busy with
+ * other work several times that. The kills counted are what it proves; the time it takes is not.
+ */
+const STREAM_MS = 300_000;
 
 let root: string;
 let bundle: string;
+/** Set once the tests are over: a lane still killing children stops at its next kill. */
+let over = false;
+/** The lanes still running, so the folder is removed only after their last child. */
+const running: Promise<unknown>[] = [];
 
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), "kuvora-crash-"));
@@ -26,6 +35,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  over = true;
+  await Promise.allSettled(running);
   await rm(root, { recursive: true, force: true });
 });
 
@@ -112,7 +123,7 @@ async function sellingLane(lane: number): Promise<LaneResult> {
   let ledger = newLedger();
   // Each start of the app clears what earlier kills left, so a kill inside a write shows as a new name.
   const seen = new Set<string>();
-  for (let k = 0; k < KILLS_PER_LANE && result.problems.length === 0; k++) {
+  for (let k = 0; k < KILLS_PER_LANE && result.problems.length === 0 && !over; k++) {
     if (k % KILLS_PER_FOLDER === 0) {
       dir = join(root, `sales-${lane}-${k}`);
       await mkdir(dir);
@@ -137,15 +148,21 @@ async function sellingLane(lane: number): Promise<LaneResult> {
 }
 
 describe("killing the state-file writer during a stream of sales", () => {
-  it("leaves after every kill a JSON file with every reported sale and change, and no bill given twice", async () => {
-    const lanes = await Promise.all(Array.from({ length: LANES }, (_, i) => sellingLane(i)));
-    expect(lanes.flatMap((l) => l.problems)).toEqual([]);
-    const total = (key: "kills" | "sales" | "midWrite") => lanes.reduce((n, l) => n + l[key], 0);
-    expect(total("kills")).toBeGreaterThanOrEqual(500);
-    // The kills must have hit the child while it worked, or the test proves nothing.
-    expect(total("sales")).toBeGreaterThan(total("kills"));
-    expect(total("midWrite")).toBeGreaterThan(0);
-  });
+  it(
+    "leaves after every kill a JSON file with every reported sale and change, and no bill given twice",
+    async () => {
+      const started = Array.from({ length: LANES }, (_, i) => sellingLane(i));
+      running.push(...started);
+      const lanes = await Promise.all(started);
+      expect(lanes.flatMap((l) => l.problems)).toEqual([]);
+      const total = (key: "kills" | "sales" | "midWrite") => lanes.reduce((n, l) => n + l[key], 0);
+      expect(total("kills")).toBeGreaterThanOrEqual(500);
+      // The kills must have hit the child while it worked, or the test proves nothing.
+      expect(total("sales")).toBeGreaterThan(total("kills"));
+      expect(total("midWrite")).toBeGreaterThan(0);
+    },
+    STREAM_MS,
+  );
 });
 
 /** Texts a state file may hold that the store cannot use. */
@@ -188,7 +205,9 @@ async function unreadableLane(name: string, text: string): Promise<string[]> {
 
 describe("an unreadable state file", () => {
   it("is kept aside whole before the first write over it, whenever the writer is killed", async () => {
-    const problems = await Promise.all(UNREADABLE.map(([name, text]) => unreadableLane(name, text)));
+    const started = UNREADABLE.map(([name, text]) => unreadableLane(name, text));
+    running.push(...started);
+    const problems = await Promise.all(started);
     expect(problems.flat()).toEqual([]);
   });
 });
