@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loopbackHost, requestPath } from "./guard";
 import { type Lab, startLab } from "./lab";
 import { REQUEST_MS } from "./listener";
+import { PAINT_MS } from "./painter";
 import { type LogPart, REFUSED_PATH_CHARS } from "./request-log";
 import { ANY_PORTS, partStatuses, tempDir } from "./testing";
 
@@ -223,8 +224,9 @@ describe("no request stops or stalls the lab", () => {
     }
     await expect.poll(() => lab.printers.tickets().length, { timeout: 8000 }).toBe(before + 2);
     for (const t of lab.printers.tickets().slice(-2)) {
+      // The painter answers within its own budget, drawn or not; a busy machine may need all of it.
       const png = await fetch(`${lab.url}/lab/api/tickets/${t.id}.png`, {
-        signal: AbortSignal.timeout(3000),
+        signal: AbortSignal.timeout(PAINT_MS + 5000),
       });
       expect(png.status).toBe(200);
       await allAnswer();
