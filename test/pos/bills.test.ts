@@ -221,6 +221,34 @@ describe("the bills list", () => {
     await page.close();
   });
 
+  it.each([
+    [58, 32],
+    [80, 48],
+  ])(
+    "lays a KOT and a cancel slip on a %i mm phone printer out to its paper, a network kitchen's to its own",
+    async (paper, columns) => {
+      const printer = JSON.stringify({ kind: "bt", name: "Counter", address: "00:12", paper_width: paper });
+      const chai = { ...order().items[0], menu_item_id: 4, kitchen_group_id: 2, name: "Masala Chai" };
+      const sale = order({ items: [order().items[0], chai] });
+      const page = await pos.open({ file: text(withShift({ orders: [sale] })), printer });
+      page.on("dialog", (d) => d.accept());
+      await page.click("#ordersBtn");
+      await entry(page, sale.token_label).getByRole("button", { name: "🍳 Reprint KOT" }).click();
+      await entry(page, sale.token_label).getByRole("button", { name: "✖ Cancel" }).click();
+      await expect.poll(async () => (await printed(page)).length).toBe(4);
+      const rule = (lines: string[]) => lines.find((l) => /^-+$/.test(l))?.length;
+      // The Tandoor's own 80 mm printer, the Bar (58 mm in the menu) on the phone's paper.
+      expect((await printed(page)).map((t) => [t.kind, rule(t.lines)])).toEqual([
+        ["lan", 48],
+        ["bt", columns],
+        ["lan", 48],
+        ["bt", columns],
+      ]);
+      expect(errorsOf(page)).toEqual([]);
+      await page.close();
+    },
+  );
+
   it("sends rejected bills again with a sync, then closes", async () => {
     const rejected = { state: "rejected" as const, message: "Bad GST", at: new Date().toISOString() };
     const orders = [order({ _sync: rejected }), order({ _sync: rejected }), order()];

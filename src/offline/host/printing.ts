@@ -2,7 +2,7 @@
 // kitchen's network printer or else the phone printer; the cashier's choice of the phone printer, and
 // the paper width it says, which the bill and the shift ticket are laid out to.
 import { type OrvikApp, PICK_CANCELLED, type PrinterDescriptor } from "../../../plugin/definitions";
-import { isSet, type Kitchen, numOr } from "../core/records";
+import { type Frozen, isSet, type Kitchen, numOr } from "../core/records";
 import { asError } from "./failure";
 import type { PrintJob, PrintResult } from "./types";
 
@@ -49,6 +49,11 @@ async function send(plugin: OrvikApp, options: Parameters<OrvikApp["print"]>[0])
   }
 }
 
+/** A kitchen whose tickets go to its own network printer; every other kitchen's go to the phone printer. */
+export function onNetwork(kitchen: Partial<Frozen<Kitchen>>): boolean {
+  return kitchen.connection_type === "lan" && isSet(kitchen.printer_ip);
+}
+
 /** Sends one job's bytes; fails with the plugin's message when the printer does not take them. */
 export async function printJob(plugin: OrvikApp, job: PrintJob): Promise<PrintResult> {
   const phone = await phonePrinter(plugin);
@@ -59,7 +64,7 @@ export async function printJob(plugin: OrvikApp, job: PrintJob): Promise<PrintRe
     return { ok: true };
   }
   const kitchen: Partial<Kitchen> = job.kitchen ?? {};
-  if (kitchen.connection_type === "lan" && isSet(kitchen.printer_ip)) {
+  if (onNetwork(kitchen)) {
     const port = numOr(kitchen.printer_port, LAN_PORT);
     await send(plugin, { kind: "lan", ip: String(kitchen.printer_ip), port, data });
     return { ok: true };

@@ -1,5 +1,5 @@
-// Printing through the host: a sale's tickets, one KOT per kitchen group, then the bill laid out to the
-// phone printer's paper, one job at a time; and a closed shift's ticket. What did not print comes back
+// Printing through the host: a sale's tickets, one KOT per kitchen group, then the bill, each ticket that
+// goes to the phone printer laid out to its paper, one job at a time; and a closed shift's ticket. What did not print comes back
 // as sentences for the cashier.
 import { billBytes } from "../core/bill";
 import { toB64 } from "../core/bytes";
@@ -7,7 +7,7 @@ import { byKitchen, cancelBytes, type KitchenGroup, kotBytes } from "../core/kot
 import type { Frozen, Kitchen, MenuSnapshot, OrderRecord, PricedLine, ShiftRecord } from "../core/records";
 import { shiftBytes } from "../core/shift-ticket";
 import type { ShiftCash } from "../core/store";
-import { NO_BILL_PRINTER } from "../host/printing";
+import { NO_BILL_PRINTER, onNetwork } from "../host/printing";
 import type { PrintResult } from "../host/types";
 import { host, messageOf, screen } from "./screen";
 
@@ -24,14 +24,20 @@ export function kitchenGroups(order: Frozen<OrderRecord>): KitchenGroup[] {
   return screen.menu ? byKitchen(screen.menu, order.items) : [];
 }
 
+/** The kitchen as its tickets are laid out: one printed on the phone printer takes that printer's paper, as the bill does. */
+async function onPaper(kitchen: Frozen<Kitchen>): Promise<Frozen<Kitchen>> {
+  return onNetwork(kitchen) ? kitchen : { ...kitchen, paper_width: await phoneWidth() };
+}
+
 /** Sends one KOT, a reprint marked DUPLICATE; fails when laying it out or the print call fails. */
-export function sendKot(
+export async function sendKot(
   order: Frozen<OrderRecord>,
   kitchen: Frozen<Kitchen>,
   lines: readonly Frozen<PricedLine>[],
   duplicate = false,
 ): Promise<PrintResult> {
-  return host().print({ kind: "kot", kitchen, bytes: toB64(kotBytes(order, kitchen, lines, duplicate)) });
+  const bytes = kotBytes(order, await onPaper(kitchen), lines, duplicate);
+  return host().print({ kind: "kot", kitchen, bytes: toB64(bytes) });
 }
 
 /** The order's KOTs and, when asked, its bill; problem texts in printing order. */
@@ -73,7 +79,7 @@ export async function printCancelSlips(order: Frozen<OrderRecord>): Promise<stri
       result = await host().print({
         kind: "kot",
         kitchen: g.kitchen,
-        bytes: toB64(cancelBytes(order, g.kitchen, g.lines)),
+        bytes: toB64(cancelBytes(order, await onPaper(g.kitchen), g.lines)),
       });
     } catch (err) {
       result = { ok: false, error: messageOf(err) };
