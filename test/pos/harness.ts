@@ -152,7 +152,7 @@ export async function tapVeil(page: Page): Promise<void> {
   await page.mouse.click(3, 3);
 }
 
-/** Sideways scrolling, and visible controls smaller than 44 px. */
+/** Sideways scrolling, and visible controls smaller than 48 px. */
 export function layoutFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const faults: string[] = [];
@@ -161,7 +161,7 @@ export function layoutFaults(page: Page): Promise<string[]> {
     for (const c of document.querySelectorAll<HTMLElement>("button, input")) {
       const r = c.getBoundingClientRect();
       if (r.width === 0 && r.height === 0) continue;
-      if (r.height < 44 || r.width < 44) faults.push(`${c.id || c.textContent} is ${r.width}×${r.height}`);
+      if (r.height < 48 || r.width < 48) faults.push(`${c.id || c.textContent} is ${r.width}×${r.height}`);
       if (c.scrollWidth > c.clientWidth + 1 && c.tagName === "BUTTON")
         faults.push(`${c.textContent} is clipped`);
     }

@@ -22,7 +22,7 @@ describe("the food mark", () => {
     await expect.poll(() => tile.locator(".mark").getAttribute("class")).toBe("mark nonveg");
     await expect.poll(() => tile.getByRole("img", { name: "Non-veg" }).count()).toBe(1);
     await tile.click();
-    expect(await page.locator("#lines .line .mark").getAttribute("class")).toBe("mark nonveg");
+    expect(await page.locator("#lines .line .heard").textContent()).toBe("Non-veg ");
     await page.click("#payCash");
     await page.click("#paidBtn");
     await expect.poll(() => texts(page, ".tlabel")).toEqual(["#A-1"]);
@@ -43,7 +43,7 @@ describe("a screen reader", () => {
 
     await tile("Paneer Tikka").click();
     const line = page.locator("#lines .line");
-    expect(await line.getByRole("img", { name: "Veg" }).count()).toBe(1);
+    expect(await line.getByRole("button", { name: "Veg Paneer Tikka" }).count()).toBe(1);
     await line.getByRole("button", { name: "Add one Paneer Tikka", exact: true }).click();
     expect(await texts(page, "#lines .n")).toEqual(["2"]);
     await line.getByRole("button", { name: "Remove one Paneer Tikka", exact: true }).click();

@@ -95,12 +95,9 @@ function lineRow(line: CartLine, priced: PricedLine | undefined, i: number): HTM
     el(
       "button",
       { type: "button", class: "what", "data-tap": `n${tap}`, title: "Kitchen note", onclick: note },
-      el(
-        "span",
-        { class: "lname" },
-        mark && el("i", { class: `mark ${mark}`, role: "img", "aria-label": FOOD_WORDS[mark] }),
-        name,
-      ),
+      // The food mark is heard, not shown: the name keeps the row's narrow width to itself.
+      mark && el("span", { class: "heard" }, `${FOOD_WORDS[mark]} `),
+      el("span", { class: "lname" }, name),
       detail && el("span", { class: "ldetail" }, detail),
       noteOf(line) !== "" && el("span", { class: "lnote" }, `📝 ${noteOf(line)}`),
     ),
