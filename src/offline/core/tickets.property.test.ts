@@ -170,6 +170,11 @@ const payload = (name: fc.Arbitrary<unknown>): fc.Arbitrary<KotPayload> =>
     { requiredKeys: ["token_no"] },
   ) as fc.Arbitrary<KotPayload>;
 
+/** A payload whose kitchen or an item carries a text that needs a picture: one with neither needs none. */
+const picturePayload = payload(teluguText).filter(
+  (p) => p.kitchen !== undefined || (p.items ?? []).length > 0,
+);
+
 /** Writer calls as ticket layouts make them. */
 const call = fc.oneof(
   fc.record({ op: fc.constantFrom("text", "line", "wrap"), s: maybeText }),
@@ -335,7 +340,7 @@ describe("picture tickets from any text", () => {
 
   it("KOTs needing a picture are pictures the preview reads without a problem", () => {
     fc.assert(
-      fc.property(menu, sale(teluguText), payload(teluguText), (data, o, p) => {
+      fc.property(menu, sale(teluguText), picturePayload, (data, o, p) => {
         for (const g of byKitchen(data, o.items)) {
           expect(read(kotBytes(o, g.kitchen, g.lines))).toEqual({ ...CLEAN, picture: true });
         }
