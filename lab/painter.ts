@@ -7,7 +7,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import { createCanvas, ImageData } from "@napi-rs/canvas";
-import { build } from "esbuild";
+import { type BuildOptions, build } from "esbuild";
 import type { Picture } from "../src/preview/picture";
 import { Refusal } from "./guard";
 import type { Reading } from "./paint-worker";
@@ -42,16 +42,25 @@ interface Job {
 const LAB_DIR = dirname(fileURLToPath(import.meta.url));
 let script: Promise<string> | undefined;
 
+/**
+ * How the painting thread's script is bundled: as CommonJS, the only form an eval'd worker runs.
+ * The state file's own-run check (`import.meta.url` in statefile.ts, reached through tickets.ts) is
+ * empty there and never true, which is right for a worker, so esbuild's word on it stays off the
+ * terminal of every `npm start`.
+ */
+export const WORKER_BUILD = {
+  entryPoints: [join(LAB_DIR, "paint-worker.ts")],
+  bundle: true,
+  write: false,
+  format: "cjs",
+  platform: "node",
+  legalComments: "none",
+  logOverride: { "empty-import-meta": "silent" },
+} satisfies BuildOptions;
+
 /** The painting thread's script, bundled once a process. */
 function workerScript(): Promise<string> {
-  script ??= build({
-    entryPoints: [join(LAB_DIR, "paint-worker.ts")],
-    bundle: true,
-    write: false,
-    format: "cjs",
-    platform: "node",
-    legalComments: "none",
-  }).then((r) => r.outputFiles[0].text);
+  script ??= build(WORKER_BUILD).then((r) => r.outputFiles[0].text);
   return script;
 }
 
