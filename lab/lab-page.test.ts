@@ -46,6 +46,16 @@ describe("the lab page", () => {
     await expect.poll(() => phone().url()).toBe(billing);
   });
 
+  it("draws the phone's frame as wide around its screen on the left as on the right", async () => {
+    const [frame, screen] = await Promise.all([
+      page.locator(".phone").boundingBox(),
+      page.locator("#phone").boundingBox(),
+    ]);
+    const left = screen!.x - frame!.x;
+    const right = frame!.x + frame!.width - (screen!.x + screen!.width);
+    expect(right).toBeCloseTo(left, 0);
+  });
+
   it("folds the kitchen screen's repeated poll into one line with a count", async () => {
     for (let i = 0; i < 4; i++) await fetch(`${lab.hub.url}/api/screens`);
     const rows = page.locator("#log-rows tr", { hasText: "GET /api/screens" });
