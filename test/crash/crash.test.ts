@@ -40,9 +40,20 @@ afterAll(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-/** Mostly in the middle of the sales; now and then while the child starts and reads the file. */
-function randomKill(): KillAt {
-  return Math.random() < 0.15 ? { afterStartMs: Math.random() * 80 } : { afterUpMs: Math.random() * 120 };
+/** Sales the child makes, on average, before a kill that lands in the middle of its sales. */
+const SALES_BEFORE_KILL = 6;
+/** Ms a sale takes the child where nothing else runs: the pace a lane starts from. */
+const SALE_MS = 20;
+
+/**
+ * Mostly in the middle of the sales; now and then while the child starts and reads the file. The
+ * middle follows `saleMs`, the pace the child has been selling at, so that on a busy machine too the
+ * kill lands a few sales in rather than before the first.
+ */
+function randomKill(saleMs = SALE_MS): KillAt {
+  return Math.random() < 0.15
+    ? { afterStartMs: Math.random() * 80 }
+    : { afterUpMs: Math.random() * 2 * SALES_BEFORE_KILL * saleMs };
 }
 
 /** What the children of one folder have reported so far. */
@@ -123,6 +134,7 @@ async function sellingLane(lane: number): Promise<LaneResult> {
   let ledger = newLedger();
   // Each start of the app clears what earlier kills left, so a kill inside a write shows as a new name.
   const seen = new Set<string>();
+  let saleMs = SALE_MS;
   for (let k = 0; k < KILLS_PER_LANE && result.problems.length === 0 && !over; k++) {
     if (k % KILLS_PER_FOLDER === 0) {
       dir = join(root, `sales-${lane}-${k}`);
@@ -130,11 +142,13 @@ async function sellingLane(lane: number): Promise<LaneResult> {
       await writeDurably(join(dir, STATE_FILE), JSON.stringify({ device: DEVICE, data: MENU }));
       ledger = newLedger();
     }
-    const run = await runUntilKilled(bundle, dir, randomKill());
+    const run = await runUntilKilled(bundle, dir, randomKill(saleMs));
     if (!run.killed) result.problems.push(`the child ended by itself: ${run.stderr}`);
     result.kills++;
     result.problems.push(...record(ledger, run.reports));
-    result.sales += run.reports.filter((r) => r.kind === "sale").length;
+    const sold = run.reports.filter((r) => r.kind === "sale").length;
+    result.sales += sold;
+    if (run.sellingMs !== undefined && sold > 1) saleMs = (saleMs + run.sellingMs / sold) / 2;
     for (const name of await tempFiles(dir)) {
       if (!seen.has(name)) result.midWrite++;
       seen.add(name);
@@ -181,8 +195,8 @@ async function unreadableLane(name: string, text: string): Promise<string[]> {
   await writeDurably(file, text);
   const problems: string[] = [];
   const shifts = new Set<string>();
-  // Random kills first, then one run long enough to write for sure.
-  const kills: KillAt[] = [randomKill(), randomKill(), randomKill(), randomKill(), { afterUpMs: 150 }];
+  // Random kills first, then one run that has written for sure.
+  const kills: KillAt[] = [randomKill(), randomKill(), randomKill(), randomKill(), { afterReport: "shift" }];
   for (const [k, at] of kills.entries()) {
     const run = await runUntilKilled(bundle, dir, at);
     if (!run.killed) problems.push(`the child ended by itself: ${run.stderr}`);

@@ -21,8 +21,14 @@ export async function bundleSeller(outDir: string): Promise<string> {
   return outfile;
 }
 
-/** When the kill lands: so many ms after the child started, or after it reported that it is up. */
-export type KillAt = { afterStartMs: number } | { afterUpMs: number };
+/**
+ * When the kill lands: so many ms after the child started, or after it reported that it is up, or
+ * as soon as it has reported a write of that kind (or after `REPORT_WAIT_MS` without one).
+ */
+export type KillAt = { afterStartMs: number } | { afterUpMs: number } | { afterReport: Report["kind"] };
+
+/** How long a child may take to report the write a kill waits for. */
+export const REPORT_WAIT_MS = 20_000;
 
 export interface Run {
   reports: Report[];
@@ -30,6 +36,8 @@ export interface Run {
   stderr: string;
   /** False when the child ended before the kill. */
   killed: boolean;
+  /** Ms from the child's up line to its last sale line, when it reported a sale. */
+  sellingMs?: number;
 }
 
 export function runUntilKilled(bundle: string, dir: string, at: KillAt): Promise<Run> {
@@ -39,6 +47,8 @@ export function runUntilKilled(bundle: string, dir: string, at: KillAt): Promise
     let stderr = "";
     let killed = false;
     let timer: NodeJS.Timeout | undefined;
+    let upAt: number | undefined;
+    let soldAt: number | undefined;
     const kill = () => {
       killed = child.kill("SIGKILL");
     };
@@ -46,9 +56,14 @@ export function runUntilKilled(bundle: string, dir: string, at: KillAt): Promise
       timer ??= setTimeout(kill, ms);
     };
     if ("afterStartMs" in at) killIn(at.afterStartMs);
+    const wait = "afterReport" in at ? setTimeout(kill, REPORT_WAIT_MS) : undefined;
     child.stdout.setEncoding("utf8").on("data", (chunk: string) => {
       out += chunk;
-      if ("afterUpMs" in at && out.startsWith("up\n")) killIn(at.afterUpMs);
+      const now = performance.now();
+      if (upAt === undefined && out.startsWith("up\n")) upAt = now;
+      if (upAt !== undefined && /(^|\n)sale /.test(chunk)) soldAt = now;
+      if ("afterUpMs" in at && upAt !== undefined) killIn(at.afterUpMs);
+      if ("afterReport" in at && new RegExp(`(^|\n)${at.afterReport}( [^\n]*)?\n`).test(out)) killIn(0);
     });
     child.stderr.setEncoding("utf8").on("data", (chunk: string) => {
       stderr += chunk;
@@ -56,9 +71,11 @@ export function runUntilKilled(bundle: string, dir: string, at: KillAt): Promise
     child.on("error", reject);
     child.on("close", (_code, signal) => {
       clearTimeout(timer);
+      clearTimeout(wait);
       // Lines are written whole to the pipe; only complete ones count as reported.
       const lines = out.split("\n").slice(0, -1);
-      resolve({ reports: lines.map(parseReport), stderr, killed: killed && signal === "SIGKILL" });
+      const sellingMs = upAt !== undefined && soldAt !== undefined ? soldAt - upAt : undefined;
+      resolve({ reports: lines.map(parseReport), stderr, killed: killed && signal === "SIGKILL", sellingMs });
     });
   });
 }
