@@ -4,7 +4,7 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { text, withShift } from "./fixture";
-import { dialogTitle, stateFile, tapInDialog, texts } from "./harness";
+import { dialogTitle, SIZES, stateFile, tapInDialog, texts } from "./harness";
 import { posSuite } from "./suite";
 
 const pos = posSuite();
@@ -48,21 +48,28 @@ const cases: [string, (page: Page, tap: Tapper) => Promise<void>][] = [
   [
     "the price line of a tile and then the name line of the tile below",
     async (page, tap) => {
-      const above = await tile(page, "Paneer Tikka").boundingBox();
-      const below = page.locator("#grid .tile").nth(3);
-      const b = await below.boundingBox();
-      if (!above || !b || b.y <= above.y) throw new Error("no tile below");
-      const name = String(await below.locator(".name").textContent());
-      await twoTaps(
-        page,
-        tap,
-        { x: above.x + 20, y: above.y + above.height - 6 },
-        { x: b.x + 20, y: b.y + 8 },
-        280,
-      );
-      expect((await cart(page))[0]).toBe("Paneer Tikka ×1");
-      expect((await cart(page)).length).toBe(2);
-      expect(await texts(page, "#lines .lname")).toContain(name);
+      // Two tiles one over the other that both add at once.
+      const [i, j] = await page.$$eval("#grid .tile", (ts) => {
+        const plain = (t: Element) => !t.hasAttribute("aria-haspopup") && !(t as HTMLButtonElement).disabled;
+        const r = ts.map((t) => t.getBoundingClientRect());
+        for (let a = 0; a < ts.length; a++)
+          for (let b = 0; b < ts.length; b++)
+            if (r[b].left === r[a].left && r[b].top > r[a].bottom && r[b].top - r[a].bottom < 12)
+              if (plain(ts[a]) && plain(ts[b])) return [a, b];
+        return [-1, -1];
+      });
+      if (i < 0) throw new Error("no two plain tiles one over the other");
+      const upper = page.locator("#grid .tile").nth(i);
+      const lower = page.locator("#grid .tile").nth(j);
+      const names = [
+        String(await upper.locator(".name").textContent()),
+        String(await lower.locator(".name").textContent()),
+      ];
+      const a = await upper.boundingBox();
+      const b = await lower.boundingBox();
+      if (!a || !b) throw new Error("not shown");
+      await twoTaps(page, tap, { x: a.x + 20, y: a.y + a.height - 6 }, { x: b.x + 20, y: b.y + 8 }, 280);
+      expect(await texts(page, "#lines .lname")).toEqual(names);
     },
   ],
   [
@@ -121,12 +128,14 @@ const cases: [string, (page: Page, tap: Tapper) => Promise<void>][] = [
   ],
 ];
 
-describe.each([
-  ["mouse clicks", false],
-  ["touch taps", true],
-])("with %s at 360×740, a quick second tap counts on", (_, touch) => {
+describe.each(
+  SIZES.flatMap(([width, height]) => [
+    ["mouse clicks", width, height, false] as const,
+    ["touch taps", width, height, true] as const,
+  ]),
+)("with %s at %i×%i, a quick second tap counts on", (_, width, height, touch) => {
   it.each(cases)("%s", async (_, run) => {
-    const page = await pos.open({ file: text(withShift()) }, { width: 360, height: 740, touch });
+    const page = await pos.open({ file: text(withShift()) }, { width, height, touch });
     await page.waitForSelector("#grid .tile");
     const tap: Tapper = touch ? (p) => page.touchscreen.tap(p.x, p.y) : (p) => page.mouse.click(p.x, p.y);
     await run(page, tap);
