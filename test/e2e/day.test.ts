@@ -350,7 +350,7 @@ describe("a day at the counter through the lab", () => {
     await page.locator("#restart").click();
     await expect
       .poll(() => phone.locator("#sent").textContent(), { timeout: 15_000 })
-      .toBe("All 2 offline bills are on the server.");
+      .toBe("Both offline bills are on the server.");
     await expect.poll(() => phoneAt(page), { timeout: 5000 }).toBe(`${lab.server.url}/login`);
     expect(lab.server.db.sales().map((sale) => sale.token_label)).toEqual([
       "T-1",

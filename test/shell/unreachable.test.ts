@@ -242,7 +242,7 @@ describe("offline bills before the server's pages", () => {
       .poll(() => seen(page))
       .toEqual({
         title: "Opening Kuvora…",
-        sent: ["All 2 offline bills are on the server.", "sent"],
+        sent: ["Both offline bills are on the server.", "sent"],
         bills: false,
         buttons: false,
       });

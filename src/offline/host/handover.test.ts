@@ -44,6 +44,8 @@ describe("what the phone holds for the server", () => {
 
   it.each([
     [counts(5, 1), counts(0), "All 5 offline bills are on the server.", false],
+    [counts(2), counts(0), "Both offline bills are on the server.", false],
+    [counts(1), counts(0), "The offline bill is on the server.", false],
     [
       counts(5, 1),
       counts(2, 1),

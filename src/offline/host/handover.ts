@@ -43,6 +43,12 @@ const toSend = ({ waiting, shifts }: OnPhone) => waiting + shifts;
 
 const bills = (n: number) => `${n} offline bill${n === 1 ? "" : "s"}`;
 
+/** Every bill the phone held went: one, both or all of them. */
+function allSent(n: number): string {
+  if (n === 1) return "The offline bill is on the server.";
+  return n === 2 ? "Both offline bills are on the server." : `All ${bills(n)} are on the server.`;
+}
+
 /** The line shown while the rounds run; empty when there is nothing to send. */
 export function sendingText({ waiting, shifts }: OnPhone): string {
   if (waiting > 0) return `Sending ${bills(waiting)} to the server…`;
@@ -62,11 +68,7 @@ export function resultText({ before, after }: Handover): string {
     if (sent > 0) parts.push(`${bills(sent)} went to the server.`);
     parts.push("The offline shift is still on this phone: it goes to the server at the next try.");
   } else if (before.waiting > 0 && sent > 0) {
-    parts.push(
-      sent === before.waiting
-        ? `All ${bills(sent)} are on the server.`
-        : `${bills(sent)} went to the server.`,
-    );
+    parts.push(sent === before.waiting ? allSent(sent) : `${bills(sent)} went to the server.`);
   }
   if (after.refused > 0)
     parts.push(
