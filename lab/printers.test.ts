@@ -126,7 +126,13 @@ describe("a printer held by senders that trickle", () => {
 
   it("has every job it answered kept on the shelf by the time the sender is done", async () => {
     const jobs = Array.from({ length: 40 }, (_, n) => `\x1b@job ${n}\n\x1bd\x03\x1dVB\x00`);
-    const results = await Promise.allSettled(jobs.map((j) => send("kitchen", j)));
+    // A sender stops waiting for the printer's close after its write time, as for a printer that
+    // never closes; give it the phone's own, so on a busy machine too it is the close it waits for.
+    const port = room.printer("kitchen")!.port;
+    const patient = { connectMs: 3000, writeMs: 10_000 };
+    const results = await Promise.allSettled(
+      jobs.map((j) => sendBytes("127.0.0.1", port, Buffer.from(j, "latin1"), patient)),
+    );
     const shelf = new Set(room.tickets().map((t) => t.lines[0]));
     results.forEach((r, n) => {
       if (r.status === "fulfilled") expect(shelf.has(`job ${n}`)).toBe(true);
