@@ -65,10 +65,12 @@ export async function openPage(
   await page.addInitScript(installBridge, script);
   await options.before?.(page);
   if (options.clock) {
-    // Paused, so that only the test moves time: a busy machine must not add ticks of its own.
+    // Paused, so that only the test moves time: a busy machine must not add ticks of its own. The
+    // installed clock runs until the pause, and a pause can only go forward: it starts a minute
+    // early, so that however long the machine takes between the two, the pause is still ahead.
     const now = Date.now();
-    await page.clock.install({ time: now });
-    await page.clock.pauseAt(now + 1);
+    await page.clock.install({ time: now - 60_000 });
+    await page.clock.pauseAt(now);
   }
   await page.goto(url);
   return page;
