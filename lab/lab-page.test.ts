@@ -37,13 +37,46 @@ const change = (path: string, body: unknown) =>
 
 describe("the lab page", () => {
   it("goes back from the hub's kitchen screen to billing with the phone's Back", async () => {
+    // A phone paired with the server and the hub, on its billing screen.
+    const { device, token } = lab.server.db.pairDevice("Android phone", "Ravi Kumar");
+    const paired = await lab.plugin.hubHttp({
+      url: lab.hub.url,
+      method: "POST",
+      path: "/api/pair",
+      body: JSON.stringify({ code: lab.hub.code(), name: "Android A" }),
+      timeout: 5000,
+    });
+    const snapshot = await (
+      await fetch(`${lab.server.url}/sync-api/pull`, { headers: { authorization: `Bearer ${token}` } })
+    ).json();
+    const open = {
+      uuid: crypto.randomUUID(),
+      opened_at: new Date().toISOString(),
+      opening_cash: 500,
+      closed_at: null,
+      closing_cash: null,
+      synced: false,
+    };
+    await lab.plugin.offlineWrite({
+      text: JSON.stringify({
+        v: 1,
+        device: { id: device.id, series: device.series, token },
+        data: snapshot,
+        dataAt: new Date().toISOString(),
+        shift: open,
+        shifts: [open],
+        hub: { url: lab.hub.url, token: JSON.parse(paired.text ?? "{}").token, name: "Shop PC" },
+      }),
+    });
     const billing = `${lab.url}/app/offline/pos.html`;
     await phone().goto(billing);
-    // As the host's hubScreens leaves billing for the screens address.
-    await phone().evaluate((url) => location.assign(url), `${lab.hub.url}/#key=made-up`);
-    await expect.poll(() => phone().url()).toBe(`${lab.hub.url}/#key=made-up`);
+    const screen = page.frameLocator("#phone");
+    await screen.locator("#hubBtn").click();
+    await screen.locator("#box button", { hasText: "Kitchen / TV screens" }).click();
+    await expect.poll(() => phone().url()).toMatch(new RegExp(`^${lab.hub.url}/#key=`));
     await page.locator("#back").click();
     await expect.poll(() => phone().url()).toBe(billing);
+    await expect.poll(() => screen.locator("#hubBtn").isVisible()).toBe(true);
   });
 
   it("draws the phone's frame as wide around its screen on the left as on the right", async () => {
@@ -58,7 +91,8 @@ describe("the lab page", () => {
 
   it("folds the kitchen screen's repeated poll into one line with a count", async () => {
     for (let i = 0; i < 4; i++) await fetch(`${lab.hub.url}/api/screens`);
-    const rows = page.locator("#log-rows tr", { hasText: "GET /api/screens" });
+    // Without a key, as a screen whose pairing was dropped polls (the screen opened above polls with one).
+    const rows = page.locator("#log-rows tr", { hasText: "GET /api/screens" }).filter({ hasText: "401" });
     await expect.poll(() => rows.count()).toBe(1);
     await expect.poll(() => rows.locator("td.outcome").textContent()).toMatch(/^401 ×\d+$/);
   });

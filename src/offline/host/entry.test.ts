@@ -16,7 +16,7 @@ function page(bridge: NativeBridge | undefined, readyState: DocumentReadyState =
   const win = {
     Capacitor: bridge,
     document: document as unknown as Document,
-    location: { replace: vi.fn() },
+    location: { replace: vi.fn(), assign: vi.fn() },
     alert: vi.fn(),
   } satisfies HostWindow;
   return {

@@ -39,7 +39,7 @@ export interface HostWindow {
   Capacitor?: NativeBridge;
   orvikOffline?: OrvikOffline;
   document: Document;
-  location: { replace(url: string): void };
+  location: { replace(url: string): void; assign(url: string): void };
   alert(text: string): void;
 }
 
@@ -65,6 +65,7 @@ export function installOfflineHost(win: HostWindow): OrvikOffline | null {
   const host = createOfflineHost({
     plugin,
     navigate: (url) => win.location.replace(url),
+    open: (url) => win.location.assign(url),
     alert: (text) => win.alert(text),
   });
   win.orvikOffline = host;

@@ -314,6 +314,19 @@ describe("a sale that was not saved", () => {
   });
 });
 
+describe("the hub's screens", () => {
+  it("open with the billing screen kept behind them, while going online replaces it", async () => {
+    const fake = fakePlugin({ offlineHttp: acceptAll }, stateText({ hub }));
+    const [navigate, open] = [vi.fn(), vi.fn()];
+    const h = createOfflineHost({ plugin: fake.plugin, navigate, open, alert: vi.fn() });
+    await h.hubScreens();
+    expect([open.mock.calls, navigate.mock.calls]).toEqual([[[`${hub.url}/#key=hub%20secret%26key`]], []]);
+    await h.goOnline();
+    expect(navigate.mock.calls.length).toBe(1);
+    expect(open.mock.calls.length).toBe(1);
+  });
+});
+
 describe("leaving after a failed write", () => {
   const leave = {
     goOnline: (h: ReturnType<typeof host>["h"]) => h.goOnline(),

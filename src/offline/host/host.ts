@@ -20,12 +20,22 @@ export interface HostEffects {
   plugin: OrvikApp;
   /** Replaces the page; the billing screen is not kept to go back to. */
   navigate(url: string): void;
+  /**
+   * Opens a page with the billing screen kept behind it, so that the phone's Back comes back to it
+   * (the hub's screens); `navigate` when missing.
+   */
+  open?(url: string): void;
   /** The system message box. */
   alert(text: string): void;
 }
 
 /** The Android host offers every operation, the optional ones included. */
-export function createOfflineHost({ plugin, navigate, alert }: HostEffects): Required<OrvikOffline> {
+export function createOfflineHost({
+  plugin,
+  navigate,
+  open = navigate,
+  alert,
+}: HostEffects): Required<OrvikOffline> {
   const storage = openStorage(plugin);
   const { store } = storage;
   const transport = makeTransport(plugin, store);
@@ -135,7 +145,7 @@ export function createOfflineHost({ plugin, navigate, alert }: HostEffects): Req
       if (!state.hub) return;
       const address = screensAddress(state.hub);
       await leaving();
-      navigate(address);
+      open(address);
     },
     async updateOrder(uuid, patch) {
       return done(unbroken(await store()).updateOrder(uuid, patch));
