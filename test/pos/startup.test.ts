@@ -245,6 +245,19 @@ describe("start-up of a ready device", () => {
     await page.close();
   });
 
+  it("points the cashier leaving with a refused bill to it under Bills, on the billing screen itself", async () => {
+    const refused = order({ _sync: { state: "rejected", message: "Price changed", at: "" } });
+    const page = await pos.open({ file: text(withShift({ orders: [refused] })), server: "up", push: "keep" });
+    await expect.poll(() => header(page)).toMatchObject({ online: true });
+    await page.click("#onlineBtn");
+    await expect
+      .poll(() => texts(page, "#box p.warn"))
+      .toEqual(["The server refused 1 offline bill: see it under 🧾 Bills."]);
+    await tapInDialog(page, "Stay in offline billing");
+    expect(await dialogTitle(page)).toBeNull();
+    await page.close();
+  });
+
   it("with the server back on the online button leaves for the server's POS page", async () => {
     const page = await pos.open({ file: text(withShift()), server: "up" });
     await expect.poll(() => header(page)).toMatchObject({ online: true });

@@ -84,6 +84,13 @@ describe("what the phone holds for the server", () => {
     expect(resultText(handover)).toBe(text);
     expect(leftBehind(handover, before.waiting + before.shifts > 0)).toBe(left);
   });
+
+  it("points to the refused bills under Bills alone when billing itself tells it", () => {
+    const handover: Handover = { before: counts(3), after: counts(1, 0, 1) };
+    expect(resultText(handover, true)).toBe(
+      "1 offline bill went to the server. 1 offline bill is still on this phone: it goes to the server at the next try. The server refused 1 offline bill: see it under 🧾 Bills.",
+    );
+  });
 });
 
 describe("sending before leaving", () => {

@@ -55,8 +55,11 @@ export function sendingText({ waiting, shifts }: OnPhone): string {
   return shifts > 0 ? "Sending the offline shift to the server…" : "";
 }
 
-/** Where the rounds got: empty when nothing was to be sent and nothing was refused. */
-export function resultText({ before, after }: Handover): string {
+/**
+ * Where the rounds got: empty when nothing was to be sent and nothing was refused. Refused bills
+ * are pointed to under 🧾 Bills, "in offline billing" only for a screen that is not billing itself.
+ */
+export function resultText({ before, after }: Handover, inBilling = false): string {
   const parts: string[] = [];
   const sent = Math.max(0, before.waiting - after.waiting - Math.max(0, after.refused - before.refused));
   if (after.waiting > 0) {
@@ -72,7 +75,7 @@ export function resultText({ before, after }: Handover): string {
   }
   if (after.refused > 0)
     parts.push(
-      `The server refused ${bills(after.refused)}: see ${after.refused === 1 ? "it" : "them"} in offline billing under 🧾 Bills.`,
+      `The server refused ${bills(after.refused)}: see ${after.refused === 1 ? "it" : "them"} ${inBilling ? "" : "in offline billing "}under 🧾 Bills.`,
     );
   return parts.join(" ");
 }

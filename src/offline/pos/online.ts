@@ -35,7 +35,7 @@ export async function backOnline(): Promise<void> {
         modal([el("h2", {}, ONLINE_TITLE), line]);
         const handover = await h.sendAll();
         await refresh().catch(() => undefined);
-        line.textContent = resultText(handover);
+        line.textContent = resultText(handover, true);
         if (leftBehind(handover, sending !== "")) {
           line.className = "warn";
           if (!(await choose(line))) return closeModal();
