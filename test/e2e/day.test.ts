@@ -258,13 +258,16 @@ describe("a day at the counter through the lab", () => {
         const [call, outcome] = [tr.children[2], tr.children[3]] as HTMLElement[];
         return {
           height: tr.getBoundingClientRect().height,
+          text: [...tr.children].map((c) => c.textContent).join(" | "),
           cut: call.scrollWidth > call.clientWidth,
           whole: call.title === call.textContent && outcome.title === outcome.textContent,
         };
       }),
     );
     const heights = rows.map((r) => r.height);
-    expect(Math.max(...heights) - Math.min(...heights)).toBeLessThan(2);
+    // Should a row take more lines than the others, the message says which.
+    const told = rows.map((r) => `${r.height.toFixed(1)} px: ${r.text}`).join("\n");
+    expect(Math.max(...heights) - Math.min(...heights), told).toBeLessThan(2);
     expect(rows.every((r) => r.whole)).toBe(true);
     expect(rows.some((r) => r.cut)).toBe(true);
     await page.setViewportSize({ width: 1280, height: 900 });
