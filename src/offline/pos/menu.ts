@@ -346,7 +346,9 @@ function followGrid(box: HTMLElement): void {
       win.cols = cols;
       win.rows = [];
     }
-    placeWindow(false);
+    // Still widening after a redraw (the first look comes right after the first one), the margin
+    // goes on growing a row a frame.
+    placeWindow(false, win.reach);
   }).observe(box);
   // A tile reached by the keyboard is brought into sight, and the window follows it there.
   box.addEventListener("focusin", (ev) => {
