@@ -87,11 +87,14 @@ export async function drain(
     if (result.pending <= 1) break;
   }
   const seconds = (performance.now() - t) / 1000;
-  const final = (await host.storage.store()).text();
+  const store = await host.storage.store();
   const writes: number[] = [];
   for (let i = 0; i < 5; i++) {
+    // The text as a save hands it over, made of its sales' pieces: the write copies it into one,
+    // as every write of the round does (and as a native bridge copies it).
+    const text = store.text();
     const w = performance.now();
-    await writeDurably(join(dir, "floor.json"), final);
+    await writeDurably(join(dir, "floor.json"), text);
     writes.push(performance.now() - w);
   }
   return { seconds, floor: (median(writes) * Math.ceil(pending / PUSH_STEP)) / 1000 };
@@ -125,7 +128,7 @@ export async function nodeRows(): Promise<Row[]> {
           value: seconds,
           unit: "s",
           against: floor,
-          againstName: `${Math.ceil(bills / PUSH_STEP)} durable writes of the state`,
+          againstName: `${Math.ceil(bills / PUSH_STEP)} durable writes of the state as handed over`,
           ratio: seconds / floor,
           // The whole-file writes make draining grow with the square of the sales; the goal is that
           // nothing else does, which shows at the long day's size.
@@ -143,7 +146,7 @@ export async function nodeRows(): Promise<Row[]> {
         value: median(drains.map((d) => d.seconds)),
         unit: "s",
         against: median(drains.map((d) => d.floor)),
-        againstName: "16 durable writes of the state",
+        againstName: "16 durable writes of the state as handed over",
         ratio,
         runs: drains.map((d) => d.seconds),
         goal: "≤ 1.3 × floor",

@@ -28,6 +28,7 @@ interface LongFrame {
 
 type Watched = {
   readyAt?: number;
+  readAt?: number;
   longTasks: { start: number; ms: number }[];
   longFrames: string[];
   posBridge?: { calls: unknown[]; writes: unknown[] };
@@ -70,6 +71,16 @@ function instrument(): void {
       w.posBridge.calls.push = () => 0;
       w.posBridge.writes.push = () => 0;
     }
+    // When the plugin has handed the state text over: what start-up does after it is its own.
+    const app = (window as unknown as { Capacitor?: { Plugins: { OrvikApp: Record<string, unknown> } } })
+      .Capacitor?.Plugins.OrvikApp;
+    const read = app?.offlineRead as ((o?: unknown) => Promise<unknown>) | undefined;
+    if (app && read)
+      app.offlineRead = async (o?: unknown) => {
+        const text = await read(o);
+        w.readAt ??= performance.now();
+        return text;
+      };
   });
   new MutationObserver((_, obs) => {
     if (!document.querySelector("#grid .tile") || !document.querySelector("#lines .empty")) return;
@@ -104,9 +115,9 @@ const readyAt = (page: Page) => page.evaluate(() => (window as unknown as Watche
  * frame and is taken in at the page's first free moment after that, as a key event is: so the
  * time it waits behind other work counts, as the cashier meets it.
  */
-function typeKeys(page: Page, whileRound: boolean, least: number): Promise<number[]> {
+function typeKeys(page: Page, whileRound: boolean, least: number, idle = false): Promise<number[]> {
   return page.evaluate(
-    async ({ round, n, gap }) => {
+    async ({ round, n, gap, none }) => {
       const input = document.getElementById("search") as HTMLInputElement;
       // Each keystroke changes the tiles shown: digits narrow the item numbers, letters the kinds.
       const queries = ["1", "12", "1", "", "2", "23", "2", "", "c", ""];
@@ -121,8 +132,10 @@ function typeKeys(page: Page, whileRound: boolean, least: number): Promise<numbe
       for (let i = 0; i < n || !ended; i++) {
         const due = performance.now() + gap;
         await new Promise((done) => setTimeout(done, gap));
-        input.value = queries[i % queries.length];
-        input.dispatchEvent(new Event("input"));
+        if (!none) {
+          input.value = queries[i % queries.length];
+          input.dispatchEvent(new Event("input"));
+        }
         await new Promise<void>((done) =>
           requestAnimationFrame(() => {
             const ch = new MessageChannel();
@@ -136,7 +149,7 @@ function typeKeys(page: Page, whileRound: boolean, least: number): Promise<numbe
       input.dispatchEvent(new Event("input"));
       return keys;
     },
-    { round: whileRound, n: least, gap: KEY_GAP_MS },
+    { round: whileRound, n: least, gap: KEY_GAP_MS, none: idle },
   );
 }
 
@@ -192,6 +205,8 @@ function sales(page: Page, runs: number): Promise<number[]> {
 /** What one run at the counter gives: start-up, the round that starts at load, sales after it. */
 interface CounterRun {
   ready: number;
+  /** When the plugin had handed the state text over. */
+  readAt: number;
   keys: number[];
   longest: number;
   roundMs: number;
@@ -223,7 +238,8 @@ async function counterRun(
       JSON.parse(window.posBridge.world.file);
       return performance.now() - t;
     });
-    return { ready, keys, longest, roundMs: end - ready, sales: sold, parseMs };
+    const readAt = await page.evaluate(() => (window as unknown as Watched).readAt ?? 0);
+    return { ready, readAt, keys, longest, roundMs: end - ready, sales: sold, parseMs };
   } finally {
     await page.close();
   }
@@ -238,16 +254,19 @@ function plainRow(name: string, runs: number[], unit = "ms"): Row {
   return measured({ name, value: median(runs), unit, runs });
 }
 
-/** Start to ready beside its floor: reading the state text, which start-up cannot skip. */
+/**
+ * Start to ready beside its floor, which start-up cannot skip: the page and its scripts loaded
+ * with the state text handed over, then JSON.parse of that text (timed again in the same page).
+ */
 function startRow(name: string, runs: CounterRun[], limit: number): Row {
   const value = median(runs.map((r) => r.ready));
-  const floor = median(runs.map((r) => r.parseMs));
+  const floor = median(runs.map((r) => r.readAt + r.parseMs));
   return measured({
     name,
     value,
     unit: "ms",
     against: floor,
-    againstName: "JSON.parse of the state text, same page",
+    againstName: `text handed over at ${Math.round(median(runs.map((r) => r.readAt)))} ms + JSON.parse`,
     ratio: value / floor,
     runs: runs.map((r) => r.ready),
     goal: `≤ ${limit} ms`,
@@ -333,6 +352,7 @@ async function billsRows(browser: Browser, site: Site, bills: number): Promise<R
 async function itemRows(browser: Browser, site: Site, count: number): Promise<Row[]> {
   const file = JSON.stringify(dayState(2000, count));
   const medians: number[] = [];
+  const frames: number[] = [];
   const slowest: number[] = [];
   const readies: number[] = [];
   const longest: number[] = [];
@@ -346,6 +366,8 @@ async function itemRows(browser: Browser, site: Site, count: number): Promise<Ro
       longest.push(await longestBetween(page, t0, await page.evaluate(() => performance.now())));
       const keys = await typeKeys(page, false, KEYS);
       medians.push(median(keys));
+      // The same wait for a frame with nothing typed: what a keystroke costs at the least here.
+      frames.push(median(await typeKeys(page, false, KEYS, true)));
       slowest.push(Math.max(...keys));
     } finally {
       await page.close();
@@ -353,7 +375,11 @@ async function itemRows(browser: Browser, site: Site, count: number): Promise<Ro
   }
   const at = `${count} items, 4× slowdown`;
   const rows: Row[] = [
-    goalRow(`scale: keystroke to next frame, median (${at})`, medians, 25),
+    {
+      ...goalRow(`scale: keystroke to next frame, median (${at})`, medians, 25),
+      against: median(frames),
+      againstName: "a frame with nothing typed",
+    },
     goalRow(`scale: slowest of ${KEYS} keystrokes to next frame (${at})`, slowest, 50),
   ];
   if (count === 5000)
