@@ -23,10 +23,13 @@ export interface Row {
  * table comes only at its end.
  */
 export function measured(row: Row): Row {
+  if (told.has(row)) return row;
+  told.add(row);
   const value = Number(row.value.toPrecision(4));
   process.stderr.write(`  ${row.name}: ${value} ${row.unit}${row.met === false ? " (goal not met)" : ""}\n`);
   return row;
 }
+const told = new WeakSet<Row>();
 
 /** Median milliseconds of `runs` calls of fn after a short warm-up. */
 export function timeMs(fn: () => void, runs = 30): number {

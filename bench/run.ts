@@ -3,7 +3,7 @@
 import { mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import type { Row } from "./row";
+import { measured, type Row } from "./row";
 
 const dir = import.meta.dirname;
 const only = process.argv[2];
@@ -12,8 +12,12 @@ for (const file of readdirSync(dir)
   .filter((f) => f.endsWith(".bench.ts"))
   .sort()) {
   if (only && !file.includes(only)) continue;
+  // Progress on the error stream: which benchmark runs, and each figure once it is known (a
+  // benchmark that tells its rows as they are measured has told them already).
+  process.stderr.write(`${file}\n`);
   const mod = (await import(pathToFileURL(join(dir, file)).href)) as { bench: () => Promise<Row[]> };
-  rows.push(...(await mod.bench()));
+  const got = (await mod.bench()).map(measured);
+  rows.push(...got);
 }
 
 const fmt = (n: number | undefined) => (n === undefined ? "" : Number(n.toPrecision(4)).toString());
