@@ -18,7 +18,7 @@ background:#333;color:#eee}button[aria-pressed=true]{background:#e4572e;color:#f
 #kitchen{display:flex;gap:12px;padding:12px;overflow-x:auto;align-items:flex-start}
 .kitchen{min-width:230px;flex:1}.kitchen h2{font-size:16px;margin:0 0 8px;padding:6px 10px;border-radius:6px}
 .ticket{background:#fff;color:#111;border-radius:8px;padding:8px 10px;margin-bottom:10px}
-.ticket b{font-size:20px}.ticket .meta{color:#555;font-size:12px}.ticket ul{margin:6px 0 0;padding-left:18px}
+.ticket b{font-size:20px}.ticket .note{color:#b3261e;font-weight:700;font-size:14px}.ticket .meta{color:#555;font-size:12px}.ticket ul{margin:6px 0 0;padding-left:18px}
 .veg{color:#17752d}.nonveg{color:#b00020}.egg{color:#b36b00}
 #board{display:grid;grid-template-columns:1fr 1fr;gap:16px;padding:16px}
 #board h2{font-size:28px;margin:0 0 12px;text-align:center}#board ol{list-style:none;margin:0;padding:0;

@@ -74,6 +74,22 @@ describe("the hub's screens", () => {
     await page.close();
   });
 
+  it("show a line's note under its dish and the order's note on its card, as text", async () => {
+    const items = [
+      { qty: 2, name: "Idli", addons: [], food_type: "veg", notes: "No onion" },
+      { qty: 1, name: "Vada", addons: [], food_type: "veg", notes: "  " },
+      { qty: 1, name: "Dosa", addons: [], food_type: "veg" },
+    ];
+    orders = [{ ...order("n", "T-9", [kitchen("#e4572e", items)]), notes: "<b>Parcel</b>" }];
+    const page = await browser.newPage();
+    await page.goto(`${hub.url}/#key=k`);
+    await expect
+      .poll(() => page.locator("#kitchen .ticket li").allTextContents())
+      .toEqual(["2 × Idli↳ No onion", "1 × Vada", "1 × Dosa"]);
+    expect(await page.locator("#kitchen .ticket > .note").allTextContents()).toEqual(["Note: <b>Parcel</b>"]);
+    await page.close();
+  });
+
   it("take a kitchen's colour only as #rgb or #rrggbb, so no colour fetches anything", async () => {
     const colours = [`url(${elsewhere.url}/x.png)`, "#abc", "red", "#a1b2c3"];
     orders = colours.map((c, i) => order(`o-${i}`, `T-${i}`, [{ ...kitchen(c), id: i, name: `K${i}` }]));

@@ -9,7 +9,19 @@ interface KitchenCopy {
   id: unknown;
   name: string;
   color: string | null;
-  items: { qty: number; name: string; variant_name: string | null; addons: string[]; food_type: string }[];
+  items: {
+    qty: number;
+    name: string;
+    variant_name: string | null;
+    addons: string[];
+    food_type: string;
+    notes?: string | null;
+  }[];
+}
+
+/** A note worth a cook's look: a text with more than blanks in it. */
+function noted(value: unknown): string {
+  return typeof value === "string" ? value.trim() : "";
 }
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
@@ -35,9 +47,13 @@ function cards(o: HubOrder): [KitchenCopy, HTMLElement][] {
     const list = el("ul");
     for (const i of k.items) {
       const extra = [i.variant_name, ...(i.addons ?? [])].filter(Boolean).join(", ");
-      list.append(el("li", `${i.qty} × ${i.name}${extra ? ` (${extra})` : ""}`, String(i.food_type ?? "")));
+      const line = el("li", `${i.qty} × ${i.name}${extra ? ` (${extra})` : ""}`, String(i.food_type ?? ""));
+      // A cook reads "No onion" under the dish it belongs to, as the KOT prints it.
+      if (noted(i.notes)) line.append(el("div", `↳ ${noted(i.notes)}`, "note"));
+      list.append(line);
     }
     card.append(list);
+    if (noted(o.notes)) card.append(el("div", `Note: ${noted(o.notes)}`, "note"));
     return [k, card];
   });
 }
