@@ -55,6 +55,9 @@ describe("a screen reader", () => {
     expect(await page.getAttribute("#changeLine", "aria-live")).toBe("polite");
     await page.fill("#box input", "150");
     expect(await dialog.getByRole("paragraph").filter({ hasText: "Short by ₹39" }).count()).toBe(1);
+    await page.fill("#box input", "200");
+    await page.click("#paidBtn");
+    await expect.poll(() => page.getByRole("dialog", { name: "Token" }).count()).toBe(1);
     await page.close();
   });
 });

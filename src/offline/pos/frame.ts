@@ -16,8 +16,9 @@ export function modal(content: Child[], wire?: () => void, wide = false): void {
   const box = byId("box");
   box.className = wide ? "wide" : "";
   fill(box, ...content);
-  // The dialog is named by its heading, so a screen reader says what opened.
-  const heading = box.querySelector("h2");
+  // The dialog is named by its heading (the token screen by its word "Token"), so a screen reader
+  // says what opened.
+  const heading = box.querySelector("h2, .tword");
   if (heading) {
     heading.id = "boxTitle";
     box.setAttribute("aria-labelledby", "boxTitle");
