@@ -142,6 +142,29 @@ describe("server unreachable screen", () => {
     await page.waitForURL(`${site.origin}/offline/pos.html`);
   });
 
+  it.each([
+    ["a phone on its side", 740, 360],
+    ["a phone upright", 360, 740],
+  ])("shows every button of the retry state without scrolling on %s", async (_, width, height) => {
+    const page = await openPage(
+      site.browser,
+      `${site.origin}/offline.html`,
+      {
+        getInfo: [{ value: { serverUrl: `${site.origin}/srv` } }],
+        offlineRead: [{ value: { text: stateText({ name: "Ravi Kumar" }) } }],
+        ping: [{ value: { ok: false } }],
+      },
+      { width, height },
+    );
+    await page.waitForSelector("#offbill:not([hidden])");
+    const below = await page.$$eval("#buttons button", (buttons) =>
+      buttons.filter((b) => b.getBoundingClientRect().bottom > innerHeight).map((b) => b.textContent),
+    );
+    expect(below).toEqual([]);
+    expect(await layoutFaults(page)).toEqual([]);
+    await page.close();
+  });
+
   it("opened without start shows the retry state at once, and with no saved address leads to the address screen", async () => {
     const page = await openPage(
       site.browser,
