@@ -253,8 +253,10 @@ describe("a day at the counter through the lab", () => {
     // On a laptop's 1366 × 768 each answered call is one line of the log; a call or outcome cut
     // short there shows whole on pointing at it.
     await page.setViewportSize({ width: 1366, height: 768 });
-    const rows = await page.locator("#log-rows tr:not(.failed)").evaluateAll((trs) =>
-      trs.map((tr) => {
+    // Found and measured in one turn of the page: the phone goes on calling meanwhile, and a
+    // repeated call's row is replaced by one with the new count, the old one measuring nothing.
+    const rows = await page.evaluate(() =>
+      [...document.querySelectorAll("#log-rows tr:not(.failed)")].map((tr) => {
         const [call, outcome] = [tr.children[2], tr.children[3]] as HTMLElement[];
         return {
           height: tr.getBoundingClientRect().height,
