@@ -287,28 +287,43 @@ export function renderGrid(): void {
   }
   win.page ??= el("div", { class: "page" });
   if (box.firstChild !== win.page || box.childNodes.length !== 1) fill(box, win.page);
-  // The frame after a keystroke lays out and paints only the rows in sight; the margin follows a
-  // row a frame, so that no frame of its own is long either.
+  // The frame after a keystroke lays out and paints only the rows in sight; the margin waits until
+  // the keys pause, so that it takes nothing from the next key's frame, and then follows a row a
+  // frame, so that no frame of its own is long either.
   win.reach = 0;
   placeWindow(false, 0);
-  widenSoon();
+  widenLater();
 }
 
-let widening = false;
+/** Quiet time after a redraw before the margin grows: keys typed in a run draw only the rows in sight. */
+const WIDEN_AFTER_MS = 250;
+let widenTimer: ReturnType<typeof setTimeout> | undefined;
+/** Counts redraws: a widening begun before the latest one stops. */
+let redraws = 0;
+
+function widenLater(): void {
+  redraws++;
+  clearTimeout(widenTimer);
+  const at = redraws;
+  widenTimer = setTimeout(() => widenSoon(at), WIDEN_AFTER_MS);
+}
 
 /** Widens the window by a row at each edge once the next frame has been drawn, until it is whole. */
-function widenSoon(): void {
-  if (widening) return;
-  widening = true;
+function widenSoon(at: number): void {
   requestAnimationFrame(() =>
     setTimeout(() => {
-      widening = false;
-      if (!win.page?.isConnected || win.reach >= fullMargin(win.cols)) return;
+      if (at !== redraws || !win.page?.isConnected || win.reach >= fullMargin(win.cols)) return;
       win.reach++;
       placeWindow(true, win.reach);
-      widenSoon();
+      widenSoon(at);
     }, 0),
   );
+}
+
+/** Puts the whole margin in the window at once, as scrolling and the keyboard want it. */
+function widenWhole(measured: boolean): void {
+  win.reach = Number.POSITIVE_INFINITY;
+  placeWindow(measured);
 }
 
 /** Whether the rows in the grid's box lie inside the window with half its margin to spare. */
@@ -331,8 +346,8 @@ function followGrid(box: HTMLElement): void {
     () => {
       if (!win.page?.isConnected) return;
       // Scrolling wants the whole margin at once.
+      if (win.reach < fullMargin(win.cols) || !windowCovers(box)) widenWhole(true);
       win.reach = Number.POSITIVE_INFINITY;
-      if (!windowCovers(box)) placeWindow(true);
     },
     { passive: true },
   );
@@ -353,7 +368,10 @@ function followGrid(box: HTMLElement): void {
   // A tile reached by the keyboard is brought into sight, and the window follows it there.
   box.addEventListener("focusin", (ev) => {
     const tile = (ev.target as Element).closest?.("button.tile");
-    if (tile) tile.scrollIntoView({ block: "nearest" });
+    if (!tile) return;
+    // The next Tab goes to the tile after this one, which the margin holds.
+    if (win.reach < fullMargin(win.cols)) widenWhole(true);
+    tile.scrollIntoView({ block: "nearest" });
   });
 }
 
