@@ -133,6 +133,17 @@ describe("billBytes", () => {
     expect(lines(snapshot(over), order()).slice(0, head.length + 1)).toEqual([...head, "-".repeat(48)]);
   });
 
+  it.each([
+    [58, "GSTIN: 36AABCA1234F1Z5\nState code: 36\n"],
+    [80, "GSTIN: 36AABCA1234F1Z5 State code: 36\n"],
+  ])("at %d mm the GSTIN and its state code share a line only when both fit, byte for byte", (width, gst) => {
+    const head = { name: "Annapurna", gstin: "36AABCA1234F1Z5", state_code: "36", title: "TAX INVOICE" };
+    const rule = "-".repeat(width === 58 ? 32 : 48);
+    expect(readable(billBytes(snapshot({ bill_header: head }), order(), width)).split(rule)[0]).toBe(
+      `{1B}@{1B}a{01}{1B}E{01}{1D}!{01}Annapurna\n{1D}!{00}{1B}E{00}${gst}`,
+    );
+  });
+
   it("the head's wrapped name and the title are centred and bold, the name double height", () => {
     const [name, , , , , , title] = decode(billBytes(snapshot(), order())).blocks;
     expect(name).toMatchObject({ align: "center", runs: [{ bold: true, height: 2, width: 1 }] });

@@ -2,7 +2,7 @@
 // the lines, GST split into CGST and SGST per rate, the payments with the cash received and the
 // change, and the footer. The printed amounts are the sale's own; nothing here prices again.
 import { fmtDate } from "./dates";
-import { Esc, type TicketWriter, textOf } from "./escpos";
+import { ascii, Esc, type TicketWriter, textOf } from "./escpos";
 import { r2 } from "./money";
 import { typeLabel } from "./numbering";
 import type { BillHeader, Frozen, MenuSnapshot, OrderRecord } from "./records";
@@ -33,13 +33,23 @@ export function billHead(
   };
 }
 
-function headLines(h: Frozen<BillHeader>): unknown[] {
-  const gstin = isSet(h.gstin)
-    ? `GSTIN: ${textOf(h.gstin)}${isSet(h.state_code) ? `  State code: ${textOf(h.state_code)}` : ""}`
-    : "";
+/** The head's lines under the name, each wrapped to `cols` columns. */
+function headLines(h: Frozen<BillHeader>, cols: number): unknown[] {
+  const gstin = isSet(h.gstin) ? [`GSTIN: ${textOf(h.gstin)}`] : [];
+  if (gstin.length > 0 && isSet(h.state_code)) {
+    const code = `State code: ${textOf(h.state_code)}`;
+    // Wrapped as one text, a pair too long for the line breaks inside "State code": the code goes below whole.
+    const pair = `${gstin[0]}  ${code}`;
+    const wrapped = ascii(pair)
+      .split(/[ \n]+/)
+      .filter(Boolean)
+      .join(" ");
+    if (wrapped.length <= cols) gstin[0] = pair;
+    else gstin.push(code);
+  }
   const trade = isSet(h.trade_name) ? `(${textOf(h.trade_name)})` : "";
   const fssai = isSet(h.fssai) ? `FSSAI Lic. No: ${textOf(h.fssai)}` : "";
-  return [trade, h.branch, ...[h.address ?? []].flat(), h.contact, h.website, gstin, fssai];
+  return [trade, h.branch, ...[h.address ?? []].flat(), h.contact, h.website, ...gstin, fssai];
 }
 
 /** The shop's name, large; the lines under it that are set; the title between rules. Left-aligned after. */
@@ -110,7 +120,7 @@ export function billBytes(
   const w = new Esc(width);
   const h = billHead(data);
   if (duplicate) w.center().bold().reverse().line(DUPLICATE_MARK).reverse(false).bold(false);
-  shopHead(w, h.name, headLines(h), isSet(h.title) ? h.title : "BILL OF SUPPLY");
+  shopHead(w, h.name, headLines(h, w.w), isSet(h.title) ? h.title : "BILL OF SUPPLY");
 
   w.line(`Bill: ${textOf(order.bill_no)}`);
   w.bold()
