@@ -3,24 +3,10 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { order, shift, text, withShift } from "./fixture";
-import { tapVeil } from "./harness";
+import { systemFont, tapVeil } from "./harness";
 import { posSuite } from "./suite";
 
 const pos = posSuite();
-
-/** Android's text zoom on every rule of the page's styles, so dialogs drawn later grow as well. */
-function systemFont(page: Page, scale: number): Promise<void> {
-  return page.evaluate((k) => {
-    const grow = (rules: CSSRuleList) => {
-      for (const r of Array.from(rules)) {
-        if (r instanceof CSSStyleRule && r.style.fontSize.endsWith("px"))
-          r.style.fontSize = `${Number.parseFloat(r.style.fontSize) * k}px`;
-        if (r instanceof CSSGroupingRule) grow(r.cssRules);
-      }
-    };
-    for (const sheet of Array.from(document.styleSheets)) grow(sheet.cssRules);
-  }, scale);
-}
 
 /** Texts of the matched elements that stand on more lines than they have words. */
 function brokenWords(page: Page, selector: string): Promise<string[]> {
@@ -57,4 +43,53 @@ describe("dialogs with the system font at 130% on a phone on its side (740×360)
     expect(await brokenWords(page, "#box .btn.quick")).toEqual([]);
     await page.close();
   });
+});
+
+/** Which of the counted-cash field and the line under it lie outside the dialog's sight or under its buttons. */
+function countHidden(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const box = (document.getElementById("box") as HTMLElement).getBoundingClientRect();
+    const actions = (document.querySelector("#box > .actions") as HTMLElement).getBoundingClientRect();
+    const out: string[] = [];
+    for (const [name, e] of [
+      ["field", document.activeElement],
+      ["difference", document.querySelector("#box .tally")],
+    ] as const) {
+      const r = (e as HTMLElement).getBoundingClientRect();
+      if (r.top < box.top - 0.5 || r.bottom > box.bottom + 0.5) out.push(`${name} outside the dialog`);
+      else if (r.bottom > actions.top + 0.5)
+        out.push(`${name} under the buttons by ${r.bottom - actions.top}px`);
+    }
+    return out;
+  });
+}
+
+describe("the count of the shift dialog", () => {
+  it.each([
+    [360, 740, 1],
+    [740, 360, 1],
+    [915, 412, 1],
+    [360, 740, 1.3],
+    [740, 360, 1.3],
+    [915, 412, 1.3],
+  ])(
+    "shows the focused field and its difference above the buttons (%i×%i, font ×%d)",
+    async (width, height, scale) => {
+      const s = shift();
+      const orders = [order({ shift_uuid: s.uuid, total: 646 })];
+      const page = await pos.open({ file: text(withShift({ orders }, s)) }, { width, height });
+      await page.waitForSelector("#grid .tile");
+      await systemFont(page, scale);
+      await page.click("#shiftBtn");
+      await page.waitForSelector("#box .sums");
+      await page.focus("#box input");
+      await page.keyboard.type("1000");
+      await expect.poll(() => page.textContent("#box .tally")).toBe("Short by ₹146");
+      expect(await page.evaluate(() => document.activeElement?.getAttribute("placeholder"))).toBe(
+        "Counted cash",
+      );
+      expect(await countHidden(page)).toEqual([]);
+      await page.close();
+    },
+  );
 });

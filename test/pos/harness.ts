@@ -152,6 +152,20 @@ export async function tapVeil(page: Page): Promise<void> {
   await page.mouse.click(3, 3);
 }
 
+/** Android's text zoom on every rule of the page's styles, so dialogs drawn later grow as well. */
+export function systemFont(page: Page, scale: number): Promise<void> {
+  return page.evaluate((k) => {
+    const grow = (rules: CSSRuleList) => {
+      for (const r of Array.from(rules)) {
+        if (r instanceof CSSStyleRule && r.style.fontSize.endsWith("px"))
+          r.style.fontSize = `${Number.parseFloat(r.style.fontSize) * k}px`;
+        if (r instanceof CSSGroupingRule) grow(r.cssRules);
+      }
+    };
+    for (const sheet of Array.from(document.styleSheets)) grow(sheet.cssRules);
+  }, scale);
+}
+
 /** Sideways scrolling, and visible controls smaller than 48 px. */
 export function layoutFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
