@@ -27,10 +27,10 @@ const summary = (page: Page) =>
 
 describe("the offline shift", () => {
   it.each([
-    ["equal to the expected cash", "1146", "Cash tallied.", "ok"],
-    ["50.5 more", "1196.5", "Excess ₹50.50", "warn"],
-    ["20 less", "1126", "Short by ₹20", "warn"],
-  ])("closes with a count %s", async (_, counted, message, look) => {
+    ["equal to the expected cash", "1146", "Cash tallied.", "ok", "Cash tallied"],
+    ["50.5 more", "1196.5", "Excess ₹50.50", "warn", lr("Excess", "50.50")],
+    ["20 less", "1126", "Short by ₹20", "warn", lr("Short by", "20.00")],
+  ])("closes with a count %s", async (_, counted, message, look, tally) => {
     const telugu = { id: 9, name: "పెసరట్టు", price: 60, category_id: 2, in_stock: true, kitchen_group_id: 1 };
     const online = menu({
       open_shift: { id: 77, opened_at: "2026-04-15T04:00:00.000Z" },
@@ -83,7 +83,7 @@ describe("the offline shift", () => {
         lr("Cancelled sales", "1"),
         lr("Cash expected", "1146.00"),
         lr("Counted cash", Number(counted).toFixed(2)),
-        lr("Difference", (Number(counted) - 1146).toFixed(2)),
+        tally,
       ]),
     );
     const after = await stateFile(page);

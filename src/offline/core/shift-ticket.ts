@@ -64,7 +64,11 @@ export function shiftBytes(data: Frozen<MenuSnapshot>, t: ShiftTicket, width: un
     .lr("UPI (check in bank app)", amount(t.cash.upi));
   w.bold().lr("Cash expected", amount(t.cash.expected)).bold(false);
   w.lr("Counted cash", amount(t.counted));
-  w.bold().lr("Difference", amount(diff)).bold(false);
+  // In the alert's words, with the size of the gap as the other amounts print.
+  w.bold();
+  if (diff === 0) w.line("Cash tallied");
+  else w.lr(diff < 0 ? "Short by" : "Excess", amount(Math.abs(diff)));
+  w.bold(false);
   w.rule();
   w.center().line("Powered by Kuvora");
   return w.end();
