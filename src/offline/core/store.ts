@@ -208,6 +208,11 @@ export class Store {
    * save makes the texts only of the sales new since, and a long day's history costs a join.
    */
   private texts = new WeakMap<StoredSale, string>();
+  /**
+   * The texts of the other members as last saved, by record: each is frozen whole, so a save
+   * stringifies only the members that changed, not the menu with every counter.
+   */
+  private memberTexts = new WeakMap<object, string>();
   /** Sales looked at by `prepareTexts` so far. */
   private prepared = 0;
 
@@ -265,12 +270,22 @@ export class Store {
     if (!Array.isArray(orders)) return JSON.stringify(this.root);
     let out = "";
     for (const [key, value] of Object.entries(this.root)) {
-      const text = key === "orders" ? this.ordersText(orders) : JSON.stringify(value);
+      const text = key === "orders" ? this.ordersText(orders) : this.memberText(value);
       // A member whose value JSON cannot hold (undefined) is left out, as JSON.stringify leaves it.
       if (text === undefined) continue;
       out += `${out === "" ? "{" : ","}${JSON.stringify(key)}:${text}`;
     }
     return out === "" ? "{}" : `${out}}`;
+  }
+
+  private memberText(value: unknown): string | undefined {
+    if (typeof value !== "object" || value === null || !Object.isFrozen(value)) return JSON.stringify(value);
+    let cached = this.memberTexts.get(value);
+    if (cached === undefined) {
+      cached = JSON.stringify(value);
+      this.memberTexts.set(value, cached);
+    }
+    return cached;
   }
 
   private ordersText(orders: readonly StoredSale[]): string {
