@@ -9,7 +9,7 @@ import { type Http, type SyncResult, syncOnce } from "../core/sync";
 import { asError } from "./failure";
 import type { Storage } from "./storage";
 import type { Transport } from "./transport";
-import { nextTurn } from "./turn";
+import { backgroundTurn } from "./turn";
 
 /** How old the menu snapshot may grow before a run pulls a fresh one. */
 export const PULL_AFTER_MS = 15 * 60 * 1000;
@@ -74,7 +74,7 @@ export function makeSchedule({ store, done, failed }: Storage, { http, hubCall }
     const pull = needsPull(s.state.dataAt, Date.now());
     void pushHub();
     try {
-      return await done(await syncOnce(s, sendWritten, { pull, pause: nextTurn }));
+      return await done(await syncOnce(s, sendWritten, { pull, pause: backgroundTurn }));
     } catch (reason) {
       const failure = failed();
       return failure ? unsaved(s, failure) : offline(s, asError(reason));

@@ -11,3 +11,18 @@ export function nextTurn(): Promise<void> {
     port2.postMessage(null);
   });
 }
+
+type PostTask = (task: () => void, options: { priority: "background" }) => Promise<unknown>;
+
+/**
+ * A turn behind the page's own work: where the platform has task priorities, one at the lowest, so
+ * that a key's timer, its frame and what the screen posts after it all go before the next slice of
+ * a sync round (a message of the same priority would go first, and the frame only once the page
+ * has not drawn for a while). A low task still runs once the page is free, as a message does, and
+ * no clock holds it. Elsewhere the page's turn as above.
+ */
+export function backgroundTurn(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler;
+  if (typeof scheduler?.postTask !== "function") return nextTurn();
+  return scheduler.postTask(() => {}, { priority: "background" }).then(() => undefined);
+}
