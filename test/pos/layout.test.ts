@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { NO_ANSWER_LABEL } from "../../src/offline/pos/hub";
 import { bigMenu, order, text, withShift } from "./fixture";
-import { layoutFaults, SIZES } from "./harness";
+import { layoutFaults, SIZES, systemFont } from "./harness";
 import { posSuite } from "./suite";
 
 const pos = posSuite();
@@ -204,6 +204,37 @@ describe("a busy counter", () => {
     }
     await page.close();
   });
+
+  it.each([
+    [1024, 768],
+    [900, 600],
+  ])(
+    "with the system font at 130 per cent puts the buttons under the brand, which keeps the shop name and the status line readable (%i×%i)",
+    async (width, height) => {
+      const page = await pos.open({ file: text(withShift({ data: busyMenu() })) }, { width, height });
+      await page.waitForFunction(() => document.getElementById("syncInfo")?.textContent);
+      await systemFont(page, 1.3);
+      const seen = await page.evaluate(() => {
+        const rect = (s: string) => (document.querySelector(s) as HTMLElement).getBoundingClientRect();
+        const info = document.getElementById("syncInfo") as HTMLElement;
+        const range = document.createRange();
+        range.selectNodeContents(info);
+        return {
+          shopName: Math.round(rect("#shopName").width),
+          infoLines: new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top))).size,
+          toolsUnderBrand:
+            rect(".tools").top >= rect(".names").bottom && rect(".tools").top >= rect("#syncInfo").bottom,
+          header: Math.round(rect("header").height),
+        };
+      });
+      expect(seen.shopName).toBeGreaterThanOrEqual(150);
+      expect(seen.infoLines).toBeLessThanOrEqual(2);
+      expect(seen.toolsUnderBrand).toBe(true);
+      expect(seen.header).toBeLessThanOrEqual(160);
+      expect(await layoutFaults(page)).toEqual([]);
+      await page.close();
+    },
+  );
 
   it.each(SIZES)(
     "keeps every header button on the screen while the paired shop PC does not answer (%i×%i)",
