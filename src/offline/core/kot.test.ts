@@ -341,6 +341,30 @@ describe("long texts on the order's KOT", () => {
   });
 });
 
+describe("a long order note", () => {
+  // It folds under its text, as an item's note does, on both KOTs.
+  const notes = "Table 4 first, guest in a hurry please";
+  it.each<[number, string[]]>([
+    [58, ["Order note: Table 4 first, guest\n", "            in a hurry please\n"]],
+    [80, ["Order note: Table 4 first, guest in a hurry\n", "            please\n"]],
+  ])("hangs at %i mm, byte for byte", (paper, note) => {
+    const sale = order({ notes });
+    const r = readable(kotBytes(sale, { ...main, paper_width: paper }, sale.items));
+    const p = readable(
+      kotPayloadBytes({
+        paper_width: paper,
+        token_no: 1,
+        items: [{ qty: 1, name: "Tea" }],
+        order_notes: notes,
+      }),
+    );
+    for (const out of [r, p])
+      expect(out.slice(out.indexOf("Order note"), out.indexOf("---", out.indexOf("Order note")))).toBe(
+        note.join(""),
+      );
+  });
+});
+
 describe("the cancel slip", () => {
   const at = new Date("2026-04-15T08:10:00.000Z");
   const sale = order({

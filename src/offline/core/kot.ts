@@ -112,6 +112,12 @@ function customer(w: TicketWriter, name: unknown, phone: unknown): void {
 const NAME_AT = 6;
 const ADDONS_AT = 8;
 const NOTE_AT = 12;
+const ORDER_NOTE = "Order note: ";
+
+/** The order's note; a folded one goes on under its text, as an item's note does. */
+function orderNote(w: TicketWriter, notes: unknown): void {
+  if (isSet(notes)) w.line(`${ORDER_NOTE}${textOf(notes)}`, ORDER_NOTE.length);
+}
 
 function items(w: TicketWriter, list: KotItem[]): void {
   // A folded item goes on under its name, add-ons and notes under theirs, so each dish stays one block.
@@ -151,7 +157,7 @@ export function kotBytes(
       notes: l.notes,
     })),
   );
-  if (isSet(order.notes)) w.line(`Order note: ${textOf(order.notes)}`);
+  orderNote(w, order.notes);
   paidLine(w, fmtDate(new Date(order.paid_at)), true);
   w.center().line("Powered by Kuvora");
   return w.end();
@@ -173,7 +179,7 @@ export function kotPayloadBytes(p: KotPayload): Uint8Array {
       notes: i.notes,
     })),
   );
-  if (isSet(p.order_notes)) w.line(`Order note: ${textOf(p.order_notes)}`);
+  orderNote(w, p.order_notes);
   paidLine(w, textOf(p.datetime), isSet(p.paid));
   return w.end();
 }
