@@ -208,6 +208,24 @@ describe("layout", () => {
         ["b".repeat(10), "300.00"],
       ],
     ],
+    [
+      "a gap of two blanks parts two fields: the second goes below whole when it fits there",
+      `${"a".repeat(30)}  Bill: ${"b".repeat(22)}`,
+      undefined,
+      [
+        ["a".repeat(30), undefined],
+        [`Bill: ${"b".repeat(22)}`, undefined],
+      ],
+    ],
+    [
+      "a second field wider than a line breaks at its blanks as any text does",
+      `${"a".repeat(30)}  ${"b".repeat(10)} ${"c".repeat(50)}`,
+      undefined,
+      [
+        [`${"a".repeat(30)}  ${"b".repeat(10)}`, undefined],
+        ["c".repeat(50), undefined],
+      ],
+    ],
   ])("%s", (_, t, right, out) => {
     expect(lines(t, right)).toEqual(out);
   });
@@ -301,6 +319,15 @@ describe("drawn pictures", () => {
     expect(laid.length).toBeGreaterThan(1);
     for (const l of laid.slice(1)) expect(l).toMatchObject({ at: measure(font, "2 x   ") });
     expect(laid[0]).not.toHaveProperty("at");
+  });
+
+  it("the picture KOT's source line parts before Bill at 58 mm, as the text KOT's does", () => {
+    const w = new RasterEsc(58).line("Source: Cashier (offline)  Bill: MAIN/26-27/OFF-A-0001");
+    // The blanks after an item's quantity end where its hang does: no field parts there.
+    w.line(`2 x   [V] ${"Hyderabadi Dum Biryani ".repeat(3)}`, 6);
+    const laid = layout(w.rows, 384).map((l) => ("t" in l ? l.t : "rule"));
+    expect(laid.slice(0, 2)).toEqual(["Source: Cashier (offline)", "Bill: MAIN/26-27/OFF-A-0001"]);
+    expect(laid[2]).toMatch(/^2 x {3}\[V\] Hyderabadi/);
   });
 
   it("a right text ends at the right margin on the row's line", () => {

@@ -132,6 +132,7 @@ const SPACE = "[\\t\\p{Zs}\\u2028\\u2029]";
 const RUNS = new RegExp(`${SPACE}+|[^\\t\\p{Zs}\\u2028\\u2029]+`, "gu");
 const ALL_SPACE = new RegExp(`^${SPACE}+$`, "u");
 const TRAILING_SPACE = new RegExp(`${SPACE}+$`, "u");
+const FIELD_GAP = new RegExp(`^([^]*\\S)(${SPACE}{2,})(\\S[^]*)$`, "u");
 
 /** The characters as a reader sees them (a Telugu syllable with its signs is one), to cut a word between. */
 function graphemes(word: string): string[] {
@@ -169,15 +170,31 @@ export function layout(rows: RasterRow[], dots: number, s: Surface = makeSurface
       lines.push(t);
       cur = "";
     };
-    for (const run of row.t.match(RUNS) ?? []) {
+    const runs = row.t.match(RUNS) ?? [];
+    for (let i = 0; i < runs.length; i++) {
+      const run = runs[i];
       if (ALL_SPACE.test(run)) {
         cur += run;
         continue;
       }
       let wide = width(cur + run);
       if (cur !== "" && wide > avail()) {
-        close(cur.replace(TRAILING_SPACE, ""));
-        wide = width(run);
+        // A gap of white space past the hang parts two fields ("Source: …  Bill: …"), as on the text
+        // ticket: the second goes below whole when it fits a line there.
+        const gap = FIELD_GAP.exec(cur);
+        const second = gap ? `${gap[3]}${runs.slice(i).join("")}`.replace(TRAILING_SPACE, "") : "";
+        if (
+          gap &&
+          (lines.length > 0 || width(gap[1] + gap[2]) > hangOf()) &&
+          width(second) <= room - hangOf()
+        ) {
+          close(gap[1]);
+          cur = gap[3];
+          wide = width(cur + run);
+        } else {
+          close(cur.replace(TRAILING_SPACE, ""));
+          wide = width(run);
+        }
       }
       if (wide <= avail()) {
         cur += run;
