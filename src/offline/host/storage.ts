@@ -7,7 +7,7 @@
 import type { OrvikApp } from "../../../plugin/definitions";
 import { Store } from "../core/store";
 import { asError } from "./failure";
-import { backgroundTurn } from "./turn";
+import { nextTurn } from "./turn";
 
 export interface Storage {
   /** The store, once the state file has been read; fails when it could not be. */
@@ -56,7 +56,7 @@ export function openStorage(plugin: OrvikApp): Storage {
     append(async () => {
       // The page gets a turn before the text is handed over: handing over copies the whole text,
       // which on a long day takes long enough to be felt as a second task after the change's own.
-      await backgroundTurn();
+      await nextTurn();
       if (waiting === next) waiting = null;
       if (keep !== undefined) {
         // An unreadable file is put aside before anything is written over it; if that fails, nothing is.
