@@ -136,6 +136,24 @@ function paidLine(w: TicketWriter, when: string, paid: boolean): void {
     .bold(false);
 }
 
+/** A sale's lines as the KOT and the cancel slip print them. */
+function saleItems(lines: readonly Frozen<PricedLine>[]): KotItem[] {
+  return lines.map((l) => ({
+    text: itemText(l.qty, lineMark(l), l.name, l.variant_name),
+    addons: (l.addons ?? []).map((a) => textOf(a.name)),
+    notes: l.notes,
+  }));
+}
+
+/** The writer for one kitchen's ticket of a sale: a picture when anything of it needs one. */
+function salePrinter(
+  order: Frozen<OrderRecord>,
+  kitchen: Frozen<Kitchen>,
+  lines: readonly Frozen<PricedLine>[],
+): TicketWriter {
+  return kotPrinter(numOr(kitchen.paper_width, 80), kitchen.name, order.customer_name, order.notes, lines);
+}
+
 /** The KOT of one kitchen for an offline sale; a reprint (`duplicate`) starts with the DUPLICATE banner. */
 export function kotBytes(
   order: Frozen<OrderRecord>,
@@ -143,20 +161,13 @@ export function kotBytes(
   lines: readonly Frozen<PricedLine>[],
   duplicate = false,
 ): Uint8Array {
-  const w = kotPrinter(numOr(kitchen.paper_width, 80), kitchen.name, order.customer_name, order.notes, lines);
+  const w = salePrinter(order, kitchen, lines);
   if (duplicate) duplicateBanner(w);
   head(w, kitchen.name, order.token_label, typeLabel(order.order_type));
   w.line(`Source: Cashier (offline)  Bill: ${textOf(order.bill_no)}`);
   customer(w, order.customer_name, order.customer_phone);
   w.rule();
-  items(
-    w,
-    lines.map((l) => ({
-      text: itemText(l.qty, lineMark(l), l.name, l.variant_name),
-      addons: (l.addons ?? []).map((a) => textOf(a.name)),
-      notes: l.notes,
-    })),
-  );
+  items(w, saleItems(lines));
   orderNote(w, order.notes);
   paidLine(w, fmtDate(new Date(order.paid_at)), true);
   w.center().line("Powered by Kuvora");
@@ -198,19 +209,12 @@ export function cancelBytes(
   lines: readonly Frozen<PricedLine>[],
   at: Date = new Date(),
 ): Uint8Array {
-  const w = kotPrinter(numOr(kitchen.paper_width, 80), kitchen.name, order.customer_name, order.notes, lines);
+  const w = salePrinter(order, kitchen, lines);
   w.center().bold().reverse().line(CANCELLED_MARK).reverse(false).bold(false);
   head(w, kitchen.name, order.token_label, typeLabel(order.order_type));
   w.line(`Bill: ${textOf(order.bill_no)}`);
   w.rule();
-  items(
-    w,
-    lines.map((l) => ({
-      text: itemText(l.qty, lineMark(l), l.name, l.variant_name),
-      addons: (l.addons ?? []).map((a) => textOf(a.name)),
-      notes: l.notes,
-    })),
-  );
+  items(w, saleItems(lines));
   w.rule().line(`Cancelled: ${fmtDate(at)}`);
   return w.end();
 }

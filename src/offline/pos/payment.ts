@@ -157,16 +157,27 @@ export function splitParts(
   };
 }
 
-function splitDialog(priced: PricedResult): void {
-  const total = priced.total;
-  const upiInput = amountField({ id: "upiPart", "aria-label": "UPI part" });
-  const ref = el("input", {
+/** The optional UPI reference field of both UPI dialogs. */
+function upiRefField(): HTMLInputElement {
+  return el("input", {
     type: "text",
     maxlength: 40,
     autocomplete: "off",
     placeholder: "UPI ref / last 4 digits (optional)",
     "aria-label": "UPI reference",
-  });
+  }) as HTMLInputElement;
+}
+
+/** The typed reference, or null when the cashier left it empty. */
+function refOf(field: HTMLInputElement): string | null {
+  const text = field.value.trim();
+  return text === "" ? null : text;
+}
+
+function splitDialog(priced: PricedResult): void {
+  const total = priced.total;
+  const upiInput = amountField({ id: "upiPart", "aria-label": "UPI part" });
+  const ref = upiRefField();
   const cashInput = amountField({ id: "cashPart", "aria-label": "Cash received" });
   const line = para("", "warn");
   line.setAttribute("aria-live", "polite");
@@ -191,13 +202,12 @@ function splitDialog(priced: PricedResult): void {
   const paid = () => {
     const parts = update();
     if (parts === null) return;
-    const text = ref.value.trim();
     // Cash first, as the bills list names it "Cash+UPI".
     finish(
       priced,
       [
         { method: "cash", amount: parts.cashPart },
-        { method: "upi_manual", amount: parts.upi, ref: text === "" ? null : text },
+        { method: "upi_manual", amount: parts.upi, ref: refOf(ref) },
       ],
       parts.change,
     );
@@ -234,16 +244,9 @@ function splitDialog(priced: PricedResult): void {
 
 function upiDialog(priced: PricedResult): void {
   const total = priced.total;
-  const ref = el("input", {
-    type: "text",
-    maxlength: 40,
-    autocomplete: "off",
-    placeholder: "UPI ref / last 4 digits (optional)",
-    "aria-label": "UPI reference",
-  });
+  const ref = upiRefField();
   const received = () => {
-    const text = ref.value.trim();
-    finish(priced, [{ method: "upi_manual", amount: total, ref: text === "" ? null : text }], 0);
+    finish(priced, [{ method: "upi_manual", amount: total, ref: refOf(ref) }], 0);
   };
   modal([
     el("h2", {}, `UPI · ${money(total)}`),
