@@ -4,7 +4,7 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Frame, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { order } from "../src/offline/core/tickets.fixtures";
 import { launchChromium } from "../test/browser";
 import { type Lab, startLab } from "./lab";
@@ -24,6 +24,10 @@ beforeAll(async () => {
   browser = await launchChromium();
   page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
   await page.goto(`${lab.url}/`);
+  // The page starts the app in its phone once it has asked the lab where to; a test's own
+  // navigation of the phone must come after that one, or the app's start replaces it.
+  await vi.waitFor(() => expect(page.frames()[1]?.url()).toMatch(/\/app\/index\.html$/), { timeout: 10_000 });
+  await phone().waitForLoadState();
 });
 afterAll(async () => {
   await browser?.close();
