@@ -293,7 +293,7 @@ describe("picture KOTs", () => {
 });
 
 describe("long texts on the order's KOT", () => {
-  // The source line parts before "Bill:"; items fold under their names, add-ons and notes under theirs.
+  // The source line parts before "Bill:"; the customer, items, add-ons and notes fold under their texts.
   it.each<[number, string[]]>([
     [
       58,
@@ -301,7 +301,8 @@ describe("long texts on the order's KOT", () => {
         "Source: Cashier (offline)\n",
         "Bill: MAIN/26-27/OFF-A-0001\n",
         "{1B}E{01}Customer: Venkata Subrahmanya\n",
-        "Lakshmi Narasimha Sastry\n",
+        "          Lakshmi Narasimha\n",
+        "          Sastry\n",
         "Phone: +91 98765 43210\n",
         "{1B}E{00}--------------------------------\n",
         "{1B}E{01}{1D}!{01}2 x   [V] Butter Chicken Curry\n",
@@ -322,7 +323,7 @@ describe("long texts on the order's KOT", () => {
         "Source: Cashier (offline)\n",
         "Bill: MAIN/26-27/OFF-A-0001\n",
         "{1B}E{01}Customer: Venkata Subrahmanya Lakshmi Narasimha\n",
-        "Sastry\n",
+        "          Sastry\n",
         "Phone: +91 98765 43210\n",
         "{1B}E{00}------------------------------------------------\n",
         "{1B}E{01}{1D}!{01}2 x   [V] Butter Chicken Curry with Rumali Roti\n",
@@ -341,27 +342,89 @@ describe("long texts on the order's KOT", () => {
   });
 });
 
-describe("a long order note", () => {
-  // It folds under its text, as an item's note does, on both KOTs.
+describe("a long order note or customer name", () => {
+  // Each folds under its text, as an item's note does, on both KOTs and on the picture KOT.
   const notes = "Table 4 first, guest in a hurry please";
-  it.each<[number, string[]]>([
-    [58, ["Order note: Table 4 first, guest\n", "            in a hurry please\n"]],
-    [80, ["Order note: Table 4 first, guest in a hurry\n", "            please\n"]],
-  ])("hangs at %i mm, byte for byte", (paper, note) => {
-    const sale = order({ notes });
-    const r = readable(kotBytes(sale, { ...main, paper_width: paper }, sale.items));
+  const name = "Venkata Subrahmanya Lakshmi Narasimha Sastry";
+  /** The line that starts with `start` and the lines it folded onto, which begin with blanks. */
+  const block = (out: string, start: string) => {
+    const [first, ...rest] = out.slice(out.indexOf(start)).split("\n");
+    const more = rest.findIndex((l) => !l.startsWith(" "));
+    return [first, ...rest.slice(0, more)].map((l) => `${l}\n`).join("");
+  };
+  it.each<[string, number, Partial<OrderRecord>, Partial<KotPayload>, string[]]>([
+    [
+      "the order note",
+      58,
+      { notes },
+      { order_notes: notes },
+      ["Order note: Table 4 first, guest", "            in a hurry please"],
+    ],
+    [
+      "the order note",
+      80,
+      { notes },
+      { order_notes: notes },
+      ["Order note: Table 4 first, guest in a hurry", "            please"],
+    ],
+    [
+      "the customer name",
+      58,
+      { customer_name: name },
+      { customer_name: name },
+      ["Customer: Venkata Subrahmanya", "          Lakshmi Narasimha", "          Sastry"],
+    ],
+    [
+      "the customer name",
+      80,
+      { customer_name: name },
+      { customer_name: name },
+      ["Customer: Venkata Subrahmanya Lakshmi Narasimha", "          Sastry"],
+    ],
+  ])("%s hangs at %i mm, byte for byte", (_, paper, sale, payload, text) => {
+    const o = order(sale);
+    const r = readable(kotBytes(o, { ...main, paper_width: paper }, o.items));
     const p = readable(
-      kotPayloadBytes({
-        paper_width: paper,
-        token_no: 1,
-        items: [{ qty: 1, name: "Tea" }],
-        order_notes: notes,
-      }),
+      kotPayloadBytes({ paper_width: paper, token_no: 1, items: [{ qty: 1, name: "Tea" }], ...payload }),
     );
-    for (const out of [r, p])
-      expect(out.slice(out.indexOf("Order note"), out.indexOf("---", out.indexOf("Order note")))).toBe(
-        note.join(""),
-      );
+    const start = text[0].slice(0, text[0].indexOf(":"));
+    for (const out of [r, p]) expect(block(out, start)).toBe(text.map((l) => `${l}\n`).join(""));
+  });
+
+  it.each<[number, number, number]>([
+    [58, 384, 2],
+    [80, 576, 1],
+  ])("the customer name hangs on the picture KOT at %i mm", (paper, dots, folds) => {
+    useNodeCanvas();
+    // Telugu in a field the KOT does not print makes it a picture whose texts are all Latin.
+    const d = decode(kotPayloadBytes({ paper_width: paper, token_no: 1, customer_name: name, extra: "దోస" }));
+    const bands = d.blocks.flatMap((b) => (b.kind === "band" ? [b] : []));
+    const bpr = dots / 8;
+    const rows = bands.flatMap((b) =>
+      Array.from({ length: b.rows }, (_, y) => b.data.subarray(y * bpr, y * bpr + bpr)),
+    );
+    const left = (r: Uint8Array) => {
+      for (let x = 0; x < dots; x++) if (r[x >> 3] & (0x80 >> (x & 7))) return x;
+      return -1;
+    };
+    // The leftmost ink of each run of inked rows: the printed lines and rules, top to bottom.
+    const lefts: number[] = [];
+    let inLine = false;
+    for (const r of rows) {
+      const l = left(r);
+      if (l >= 0 && !inLine) lefts.push(l);
+      else if (l >= 0) lefts[lefts.length - 1] = Math.min(lefts[lefts.length - 1], l);
+      inLine = l >= 0;
+    }
+    const s = makeSurface(8, 8);
+    s.font = fontOf({ c: false, b: true, r: false, sw: 1, sh: 1 }, dots).font;
+    const at = 6 + s.measureText("Customer: ").width;
+    // Between the first two rules: the source line, the customer's lines, the phone line.
+    const ruleAt = lefts.indexOf(6);
+    const shape = lefts
+      .slice(ruleAt + 1, lefts.indexOf(6, ruleAt + 1))
+      .map((l) => (l < 12 ? "start" : Math.abs(l - at) <= 4 ? "hang" : l));
+    expect(shape).toEqual(["start", "start", ...Array(folds).fill("hang"), "start"]);
   });
 });
 

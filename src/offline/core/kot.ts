@@ -100,19 +100,22 @@ function head(w: TicketWriter, kitchen: unknown, token: unknown, type: string): 
   w.center(false).rule();
 }
 
-function customer(w: TicketWriter, name: unknown, phone: unknown): void {
-  if (!isSet(name) && !isSet(phone)) return;
-  w.bold()
-    .line(`Customer: ${textOf(name)}`)
-    .line(`Phone: ${textOf(phone)}`)
-    .bold(false);
-}
-
 /** Where an item's name starts after its quantity, and its add-on names and note after their marks. */
 const NAME_AT = 6;
 const ADDONS_AT = 8;
 const NOTE_AT = 12;
 const ORDER_NOTE = "Order note: ";
+const CUSTOMER = "Customer: ";
+const PHONE = "Phone: ";
+
+/** The customer's name and phone; a folded one goes on under its text, as the notes do. */
+function customer(w: TicketWriter, name: unknown, phone: unknown): void {
+  if (!isSet(name) && !isSet(phone)) return;
+  w.bold()
+    .line(`${CUSTOMER}${textOf(name)}`, CUSTOMER.length)
+    .line(`${PHONE}${textOf(phone)}`, PHONE.length)
+    .bold(false);
+}
 
 /** The order's note; a folded one goes on under its text, as an item's note does. */
 function orderNote(w: TicketWriter, notes: unknown): void {
