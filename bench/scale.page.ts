@@ -115,9 +115,15 @@ const readyAt = (page: Page) => page.evaluate(() => (window as unknown as Watche
  * frame and is taken in at the page's first free moment after that, as a key event is: so the
  * time it waits behind other work counts, as the cashier meets it.
  */
-function typeKeys(page: Page, whileRound: boolean, least: number, idle = false): Promise<number[]> {
+/**
+ * What each key does: types into the search field; nothing (the wait for a frame alone); or draws
+ * anew, with no script of the screen's, the tiles it shows (the rendering a keystroke cannot skip).
+ */
+type KeyWork = "type" | "none" | "redraw";
+
+function typeKeys(page: Page, whileRound: boolean, least: number, work: KeyWork = "type"): Promise<number[]> {
   return page.evaluate(
-    async ({ round, n, gap, none }) => {
+    async ({ round, n, gap, what }) => {
       const input = document.getElementById("search") as HTMLInputElement;
       // Each keystroke changes the tiles shown: digits narrow the item numbers, letters the kinds.
       const queries = ["1", "12", "1", "", "2", "23", "2", "", "c", ""];
@@ -132,9 +138,13 @@ function typeKeys(page: Page, whileRound: boolean, least: number, idle = false):
       for (let i = 0; i < n || !ended; i++) {
         const due = performance.now() + gap;
         await new Promise((done) => setTimeout(done, gap));
-        if (!none) {
+        if (what === "type") {
           input.value = queries[i % queries.length];
           input.dispatchEvent(new Event("input"));
+        } else if (what === "redraw") {
+          const grid = document.getElementById("grid") as HTMLElement;
+          const shown = grid.firstElementChild;
+          if (shown) grid.replaceChild(shown.cloneNode(true), shown);
         }
         await new Promise<void>((done) =>
           requestAnimationFrame(() => {
@@ -149,7 +159,7 @@ function typeKeys(page: Page, whileRound: boolean, least: number, idle = false):
       input.dispatchEvent(new Event("input"));
       return keys;
     },
-    { round: whileRound, n: least, gap: KEY_GAP_MS, none: idle },
+    { round: whileRound, n: least, gap: KEY_GAP_MS, what: work },
   );
 }
 
@@ -183,6 +193,14 @@ function sales(page: Page, runs: number): Promise<number[]> {
       tile?.click();
       (document.getElementById("payCash") as HTMLButtonElement).click();
       await shown("paidBtn");
+      // A cashier taps the button once it is on the screen: after the frame that draws the dialog.
+      await new Promise<void>((done) =>
+        requestAnimationFrame(() => {
+          const ch = new MessageChannel();
+          ch.port1.onmessage = () => done();
+          ch.port2.postMessage(0);
+        }),
+      );
       const t = performance.now();
       (document.getElementById("paidBtn") as HTMLButtonElement).click();
       await new Promise<void>((done) => {
@@ -356,6 +374,8 @@ async function itemRows(browser: Browser, site: Site, count: number): Promise<Ro
   const slowest: number[] = [];
   const readies: number[] = [];
   const longest: number[] = [];
+  const redraws: number[] = [];
+  const slowestRedraws: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     const page = await openSlow(browser, site, file, false);
     try {
@@ -366,21 +386,29 @@ async function itemRows(browser: Browser, site: Site, count: number): Promise<Ro
       longest.push(await longestBetween(page, t0, await page.evaluate(() => performance.now())));
       const keys = await typeKeys(page, false, KEYS);
       medians.push(median(keys));
-      // The same wait for a frame with nothing typed: what a keystroke costs at the least here.
-      frames.push(median(await typeKeys(page, false, KEYS, true)));
       slowest.push(Math.max(...keys));
+      // Right after the keys, while the window holds the rows in sight alone: the same tiles drawn
+      // anew with no script, the floor of a keystroke that shows other tiles.
+      const drawn = await typeKeys(page, false, KEYS, "redraw");
+      redraws.push(median(drawn));
+      slowestRedraws.push(Math.max(...drawn));
+      // The same wait for a frame with nothing typed: what a keystroke costs at the least here.
+      frames.push(median(await typeKeys(page, false, KEYS, "none")));
     } finally {
       await page.close();
     }
   }
   const at = `${count} items, 4× slowdown`;
+  const floor = (row: Row, runs: number[]): Row => ({
+    ...row,
+    against: median(runs),
+    againstName: "the tiles in sight drawn anew, no script",
+    ratio: row.value / median(runs),
+  });
   const rows: Row[] = [
-    {
-      ...goalRow(`scale: keystroke to next frame, median (${at})`, medians, 25),
-      against: median(frames),
-      againstName: "a frame with nothing typed",
-    },
-    goalRow(`scale: slowest of ${KEYS} keystrokes to next frame (${at})`, slowest, 50),
+    floor(goalRow(`scale: keystroke to next frame, median (${at})`, medians, 25), redraws),
+    floor(goalRow(`scale: slowest of ${KEYS} keystrokes to next frame (${at})`, slowest, 50), slowestRedraws),
+    plainRow(`scale: a frame with nothing typed (${at})`, frames),
   ];
   if (count === 5000)
     rows.push(goalRow(`scale: longest task while the grid builds (${count} items)`, longest, 50));
