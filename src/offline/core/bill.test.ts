@@ -244,15 +244,16 @@ describe("amount", () => {
 });
 
 describe("long texts on the bill", () => {
-  // Customer, item names with variants, add-ons and a UPI reference longer than a line fold at blanks;
-  // an item's amount ends its last line when there is room, else takes a line of its own.
+  // Customer, item names with variants, add-ons and a UPI reference longer than a line fold at blanks
+  // (the customer's phone number stays whole); an item's amount ends its last line when there is
+  // room, else takes a line of its own.
   it.each<[number, string[]]>([
     [
       58,
       [
         "Customer: Venkata Subrahmanya\n",
-        "Lakshmi Narasimha Sastry +91\n",
-        "98765 43210\n",
+        "Lakshmi Narasimha Sastry\n",
+        "+91 98765 43210\n",
         "--------------------------------\n",
         "2 x Butter Chicken Curry with\n",
         "    Rumali Roti (Full plate)\n",

@@ -2,7 +2,7 @@
 // the lines, GST split into CGST and SGST per rate, the payments with the cash received and the
 // change, and the footer. The printed amounts are the sale's own; nothing here prices again.
 import { fmtDate } from "./dates";
-import { ascii, Esc, type TicketWriter, textOf } from "./escpos";
+import { ascii, Esc, foldLines, type TicketWriter, textOf } from "./escpos";
 import { r2 } from "./money";
 import { typeLabel } from "./numbering";
 import type { BillHeader, Frozen, MenuSnapshot, OrderRecord } from "./records";
@@ -130,7 +130,13 @@ export function billBytes(
   const cashier = data.device?.cashier;
   if (cashier) w.line(`Cashier: ${textOf(cashier.name)}`);
   if (isSet(order.customer_name) || isSet(order.customer_phone)) {
-    w.line(`Customer: ${textOf(order.customer_name)} ${textOf(order.customer_phone)}`);
+    // A phone number parted over two lines is misread: it goes whole after the name, or below it.
+    const lines = foldLines(ascii(`Customer: ${textOf(order.customer_name)}`), w.w);
+    const phone = ascii(order.customer_phone);
+    const last = lines.length - 1;
+    if (lines[last].length + 1 + phone.length <= w.w) lines[last] += ` ${phone}`;
+    else lines.push(phone);
+    for (const l of lines) w.line(l);
   }
   w.rule();
 
