@@ -17,6 +17,11 @@ import { launchChromium } from "../test/browser";
 import { menu, order, shift, state, text, withShift } from "../test/pos/fixture";
 import { openPos, type Site, servePublic, world } from "../test/pos/harness";
 
+// The counter is in India: dates here and in Chromium read India time, whatever zone the shell has.
+// Nothing imported above makes a date while loading, and Chromium inherits the zone from this
+// process's environment when it is launched below.
+process.env.TZ = "Asia/Kolkata";
+
 const OUT = join(import.meta.dirname, "../shots");
 const SIZES = [
   { name: "phone", width: 360, height: 740 },
