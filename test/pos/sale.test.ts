@@ -532,6 +532,28 @@ describe("a split payment", () => {
   });
 });
 
+describe("a split payment from the UPI dialog", () => {
+  it.each([
+    [360, 740],
+    [740, 360],
+  ])("opens with the UPI reference typed there, and keeps whole buttons (%i×%i)", async (width, height) => {
+    const page = await pos.open({ file: text(withShift()) }, { width, height });
+    await expect.poll(() => texts(page, "#grid .name")).toContain("Paneer Tikka");
+    await tile(page, "Paneer Tikka").click();
+    const p = price(menu(), [{ menu_item_id: 1, variant_id: null, addon_ids: [], qty: 1 }], "dine_in");
+    await page.click("#payUpi");
+    expect(await dialogTitle(page)).toBe(`UPI · ${money(p.total)}`);
+    expect(await layoutFaults(page)).toEqual([]);
+    await page.fill("#box input[aria-label='UPI reference']", "4123");
+    await tapInDialog(page, "Cash + UPI");
+    expect(await dialogTitle(page)).toBe(`Cash + UPI · ${money(p.total)}`);
+    expect(await page.inputValue("#box input[aria-label='UPI reference']")).toBe("4123");
+    expect(await layoutFaults(page)).toEqual([]);
+    expect(errorsOf(page)).toEqual([]);
+    await page.close();
+  });
+});
+
 describe("kitchen notes", () => {
   it("sets a note on a cart line and on the order, keeps two notes two lines, and prints and stores them", async () => {
     const page = await pos.open({ file: text(withShift()) });

@@ -174,10 +174,12 @@ function refOf(field: HTMLInputElement): string | null {
   return text === "" ? null : text;
 }
 
-function splitDialog(priced: PricedResult): void {
+/** The split dialog; `refText` is a UPI reference already typed in the UPI dialog. */
+function splitDialog(priced: PricedResult, refText = ""): void {
   const total = priced.total;
   const upiInput = amountField({ id: "upiPart", "aria-label": "UPI part" });
   const ref = upiRefField();
+  ref.value = refText;
   const cashInput = amountField({ id: "cashPart", "aria-label": "Cash received" });
   const line = para("", "warn");
   line.setAttribute("aria-live", "polite");
@@ -257,6 +259,12 @@ function upiDialog(priced: PricedResult): void {
       "div",
       { class: "actions" },
       el("button", { type: "button", class: "btn", onclick: closeModal }, "Cancel"),
+      // The customer who pays part of it in cash after all.
+      el(
+        "button",
+        { type: "button", class: "btn", id: "splitBtn", onclick: () => splitDialog(priced, ref.value) },
+        "Cash + UPI",
+      ),
       el(
         "button",
         { type: "button", class: "btn primary", id: "receivedBtn", onclick: received },
