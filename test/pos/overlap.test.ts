@@ -55,16 +55,19 @@ describe("a dialog's buttons", () => {
     await page.close();
   });
 
-  it.each(SIZES)("of the UPI dialog stand over no payment or cart button beneath (%i×%i)", async (width, height) => {
-    const page = await pos.open({ file: text(withShift()) }, { width, height });
-    await page.waitForSelector("#grid .tile");
-    await tile(page, "Paneer Tikka").click();
-    await page.waitForTimeout(450);
-    await page.click("#payUpi");
-    await expect.poll(() => dialogTitle(page)).toMatch(/^UPI · /);
-    expect(await overlaps(page)).toEqual([]);
-    await page.close();
-  });
+  it.each(SIZES)(
+    "of the UPI dialog stand over no payment or cart button beneath (%i×%i)",
+    async (width, height) => {
+      const page = await pos.open({ file: text(withShift()) }, { width, height });
+      await page.waitForSelector("#grid .tile");
+      await tile(page, "Paneer Tikka").click();
+      await page.waitForTimeout(450);
+      await page.click("#payUpi");
+      await expect.poll(() => dialogTitle(page)).toMatch(/^UPI · /);
+      expect(await overlaps(page)).toEqual([]);
+      await page.close();
+    },
+  );
 
   it.each([
     ["mouse", false],
