@@ -134,6 +134,28 @@ describe("the lab page", () => {
     expect((await cells(1)).slice(2, 6)).toEqual(["Take-away", "handed over", "₹315", "Cash+UPI"]);
   });
 
+  it("fits a laptop's, a small window's and a tablet's width without scrolling sideways", async () => {
+    // Run after the tests above, so the log, the state file and the server's tables have rows.
+    const sideways: [number, number][] = [];
+    try {
+      for (const width of [1280, 1200, 800, 600]) {
+        await page.setViewportSize({ width, height: 900 });
+        const past = await page.evaluate(
+          () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+        );
+        sideways.push([width, past]);
+      }
+    } finally {
+      await page.setViewportSize({ width: 1280, height: 900 });
+    }
+    expect(sideways).toEqual([
+      [1280, 0],
+      [1200, 0],
+      [800, 0],
+      [600, 0],
+    ]);
+  });
+
   it("lets a page on another loopback port change nothing with no-cors requests, in Chromium", async () => {
     const neighbour = await httpPeer((_, res) =>
       res.writeHead(200, { "content-type": "text/html" }).end("<!doctype html><title>elsewhere</title>"),
