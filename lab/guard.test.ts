@@ -1,8 +1,9 @@
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { connect } from "node:net";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { loopbackHost, requestPath } from "./guard";
+import { BODIES_HELD, BUSY, LIMITS } from "./http-util";
 import { type Lab, startLab } from "./lab";
 import { REQUEST_MS } from "./listener";
 import { PAINT_MS } from "./painter";
@@ -155,6 +156,53 @@ describe("no request stops or stalls the lab", () => {
     const chunked = `${head}Transfer-Encoding: chunked\r\n\r\n`;
     const chunk = Buffer.concat([Buffer.from(`${big.length.toString(16)}\r\n`), big, Buffer.from("\r\n")]);
     expect([413, "closed"]).toContain(await raw(part, chunked, chunk));
+    await allAnswer();
+  });
+
+  it("answers busy while the bodies it holds fill their budget, and takes a sync push again once they go", async () => {
+    // State files held open, never quite whole, fill all but 16 KB of the budget the whole lab shares.
+    const n = Math.ceil(BODIES_HELD / LIMITS.stateFile);
+    const file = Buffer.alloc(Math.floor((BODIES_HELD - 16 * 1024) / n), 0x20);
+    const holders = Array.from({ length: n }, () => connect(portOf("lab"), "127.0.0.1"));
+    // A push of 32 KB to the demo server: taken until the lab has read those files in, then turned away.
+    const push = () =>
+      fetch(`${lab.server.url}/sync-api/push`, {
+        method: "POST",
+        headers: { authorization: auth.server.replace(/^Authorization: |\r\n$/g, "") },
+        body: `{"orders":[]}${" ".repeat(32 * 1024)}`,
+      });
+    try {
+      await Promise.all(
+        holders.map(
+          (socket) =>
+            new Promise((sent) => {
+              socket.on("error", () => {});
+              socket.write(
+                `POST /plugin/offlineWrite HTTP/1.1\r\nHost: 127.0.0.1:${portOf("lab")}\r\n` +
+                  `Content-Length: ${LIMITS.stateFile}\r\n\r\n`,
+              );
+              socket.write(file, sent);
+            }),
+        ),
+      );
+      const busy = await vi.waitFor(
+        async () => {
+          const reply = await push();
+          expect(reply.status).toBe(503);
+          return reply;
+        },
+        { timeout: 5000, interval: 50 },
+      );
+      expect([busy.headers.get("content-type"), busy.headers.get("retry-after"), await busy.json()]).toEqual([
+        "application/json; charset=utf-8",
+        null,
+        { message: BUSY },
+      ]);
+    } finally {
+      for (const socket of holders) socket.destroy();
+    }
+    // The files cut off free their share at once: the next push goes through.
+    await vi.waitFor(async () => expect((await push()).status).toBe(200), { timeout: 3000, interval: 50 });
     await allAnswer();
   });
 

@@ -25,7 +25,8 @@ let held = 0;
 
 /**
  * The request body as text; refuses with 413 a body above `limit` bytes, before reading it when its
- * length is declared, and drops what arrived of it. Bodies held at once share one budget (503 beyond).
+ * length is declared, and drops what arrived of it. Bodies held at once share one budget (503 beyond);
+ * a body cut off gives its share back.
  */
 export function readBody(req: IncomingMessage, limit: number): Promise<string> {
   return new Promise((done, fail) => {
@@ -33,12 +34,19 @@ export function readBody(req: IncomingMessage, limit: number): Promise<string> {
     let chunks: Buffer[] = [];
     let size = 0;
     let settled = false;
+    const broken = () => settle(() => fail(new Refusal(400, BODY_BROKEN)));
+    // A request cut off while with its handler (too slow, its sender gone) is answered by the door and
+    // taken off its connection without a close of its own; the connection's close still comes, and
+    // frees its share of the budget.
+    const socket = req.socket;
+    socket.once("close", broken);
     const settle = (outcome: () => void) => {
       if (settled) return;
       settled = true;
       held -= size;
       chunks = [];
       req.off("data", onData);
+      socket.off("close", broken);
       outcome();
     };
     const onData = (c: Buffer) => {
@@ -53,8 +61,8 @@ export function readBody(req: IncomingMessage, limit: number): Promise<string> {
       const text = settled ? "" : Buffer.concat(chunks).toString("utf8");
       settle(() => done(text));
     });
-    req.on("close", () => settle(() => fail(new Refusal(400, BODY_BROKEN))));
-    req.on("error", () => settle(() => fail(new Refusal(400, BODY_BROKEN))));
+    req.on("close", broken);
+    req.on("error", broken);
   });
 }
 
