@@ -3,7 +3,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { order, shift, text, withShift } from "./fixture";
-import { systemFont, tapVeil } from "./harness";
+import { layoutFaults, systemFont, tapVeil } from "./harness";
 import { posSuite } from "./suite";
 
 const pos = posSuite();
@@ -41,6 +41,19 @@ describe("dialogs with the system font at 130% on a phone on its side (740×360)
     await page.locator("#lines .line .what").first().click();
     await page.waitForSelector("#box .quicks");
     expect(await brokenWords(page, "#box .btn.quick")).toEqual([]);
+    await page.close();
+  });
+
+  it("keep every button of the payment dialogs whole, three to a row", async () => {
+    const page = await pos.open({ file: text(withShift()) }, { width: 740, height: 360 });
+    await page.waitForSelector("#grid .tile");
+    await systemFont(page, 1.3);
+    await page.locator("#grid .tile", { hasText: "Paneer Tikka" }).click();
+    for (const open of [["#payUpi"], ["#payCash"], ["#payCash", "#splitBtn"]]) {
+      for (const id of open) await page.click(id);
+      expect(await layoutFaults(page), open.join(" ")).toEqual([]);
+      await tapVeil(page);
+    }
     await page.close();
   });
 });
