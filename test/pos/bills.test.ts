@@ -13,6 +13,7 @@ const entries = (page: Page) =>
   page.$$eval("#box li.bill", (lis) =>
     lis.map((li) => ({
       head: li.querySelector(".bhead strong")?.textContent,
+      time: li.querySelector(".bhead span")?.textContent,
       line: li.querySelector("p.muted")?.textContent,
       sync: [li.querySelectorAll("p")[1]?.textContent, li.querySelectorAll("p")[1]?.className],
       buttons: [...li.querySelectorAll("button")].map((b) => b.textContent),
@@ -59,6 +60,9 @@ describe("the bills list", () => {
     expect(list[4].head).toBe(`#${MARKUP_NAME} · ₹150.50`);
     expect(list[1].line?.startsWith(orders[129].bill_no)).toBe(true);
     expect(list.at(-1)?.head).toBe(`#${orders[31].token_label} · ₹189`);
+    // Tokens start again each day: a bill of an earlier day shows its day beside its time.
+    expect(list[0].time).toMatch(/^\d\d:\d\d [ap]m$/);
+    expect(list.at(-1)?.time).toMatch(/^\d\d [A-Z][a-z]{2}, \d\d:\d\d [ap]m$/);
     expect(await page.locator("#box img").count()).toBe(0);
     // The one rejected bill among the oldest is not listed, yet it can be sent again.
     expect(await texts(page, "#box .actions button")).toEqual(["Send rejected bills again", "Close"]);

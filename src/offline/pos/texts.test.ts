@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { dayAndTime, money, timeOfDay } from "./texts";
+import { billTime, dayAndTime, money, timeOfDay } from "./texts";
 
 describe("money text", () => {
   it.each([
@@ -35,5 +35,17 @@ describe("times", () => {
     expect(dayAndTime("2026-04-15T08:00:00.000Z")).toBe("15 Apr, 01:30 pm");
     expect(timeOfDay("soon")).toBe("soon");
     expect(dayAndTime(null)).toBe("");
+  });
+
+  // Midnight in India is 18:30 the day before in UTC.
+  it.each([
+    ["paid today", "2026-04-15T08:00:00.000Z", "01:30 pm"],
+    ["paid in the day's first minute", "2026-04-14T18:30:00.000Z", "12:00 am"],
+    ["paid in the last minute of yesterday", "2026-04-14T18:29:00.000Z", "14 Apr, 11:59 pm"],
+    ["paid two days ago", "2026-04-13T06:00:00.000Z", "13 Apr, 11:30 am"],
+    ["paid on this date of another year", "2025-04-15T08:00:00.000Z", "15 Apr, 01:30 pm"],
+    ["not a time", "soon", "soon"],
+  ])("a bill %s shows %s in the bills list", (_, paid, shown) => {
+    expect(billTime(paid, new Date("2026-04-15T12:00:00.000Z"))).toBe(shown);
   });
 });

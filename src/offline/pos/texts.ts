@@ -50,6 +50,19 @@ export function dayAndTime(value: unknown): string {
   return d ? DAY_TIME.format(d) : String(value ?? "");
 }
 
+/**
+ * A bill's time as the bills list shows it: the time of day when it was paid on `now`'s local date,
+ * else with its day ("24 Dec, 11:08 am"). Tokens start again each day: yesterday's #A-12 must not
+ * pass for today's when a bill is reprinted or cancelled.
+ */
+export function billTime(value: unknown, now = new Date()): string {
+  const d = when(value);
+  if (!d) return String(value ?? "");
+  const today =
+    d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth() && d.getDate() === now.getDate();
+  return (today ? TIME : DAY_TIME).format(d);
+}
+
 export function orderTypeWord(orderType: unknown): string {
   return orderType === "takeaway" ? "Take-away" : "Dine-in";
 }
