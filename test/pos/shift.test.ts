@@ -27,6 +27,19 @@ const summary = (page: Page) =>
 
 describe("the offline shift", () => {
   it.each([
+    ["today with its time", 0, /^Opened \d\d:\d\d [ap]m$/],
+    ["on an earlier day with its day", 86_400_000, /^Opened \d\d [A-Z][a-z]{2}, \d\d:\d\d [ap]m$/],
+  ])("says when it opened, %s", async (_, ago, said) => {
+    const open = shift({ opened_at: new Date(Date.now() - ago).toISOString() });
+    const page = await pos.open({ file: text(withShift({}, open)) });
+    await page.waitForSelector("#grid .tile");
+    await page.click("#shiftBtn");
+    await expect.poll(() => dialogTitle(page)).toBe("Offline shift");
+    expect((await texts(page, "#box p.muted"))[0]).toMatch(said);
+    await page.close();
+  });
+
+  it.each([
     ["equal to the expected cash", "1146", "Cash tallied.", "ok", "Cash tallied"],
     ["50.5 more", "1196.5", "Excess ₹50.50", "warn", lr("Excess", "50.50")],
     ["20 less", "1126", "Short by ₹20", "warn", lr("Short by", "20.00")],

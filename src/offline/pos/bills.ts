@@ -8,7 +8,7 @@ import { el } from "./dom";
 import { alertBox, closeModal, doSync, modal, once, para, refresh } from "./frame";
 import { kitchenGroups, kotProblem, printBill, printCancelSlips, sendKot } from "./printing";
 import { host, messageOf, screen } from "./screen";
-import { billTime, methodWords, money, orderTypeWord, statusWord, syncLabel } from "./texts";
+import { methodWords, money, orderTypeWord, statusWord, syncLabel, timeOrDay } from "./texts";
 
 const LIST_MAX = 100;
 export const CANCEL_REASON = "Cancelled offline";
@@ -82,7 +82,7 @@ function entry(order: Frozen<OrderRecord>): HTMLElement {
       "div",
       { class: "bhead" },
       el("strong", {}, `#${order.token_label ?? ""} · ${money(order.total)}`),
-      el("span", { class: "muted" }, billTime(order.paid_at)),
+      el("span", { class: "muted" }, timeOrDay(order.paid_at)),
     ),
     el(
       "p",

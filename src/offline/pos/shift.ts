@@ -8,7 +8,7 @@ import { el } from "./dom";
 import { alertBox, amountField, closeModal, lockModal, modal, once, para, refresh } from "./frame";
 import { printShift } from "./printing";
 import { host, messageOf, screen } from "./screen";
-import { money, timeOfDay } from "./texts";
+import { money, timeOfDay, timeOrDay } from "./texts";
 
 export type ShiftRef = { shift_uuid: string } | { shift_id: Json };
 
@@ -132,8 +132,11 @@ async function shiftSummary(typed = ""): Promise<void> {
     const counted = count();
     if (counted !== null) confirmClose(sums, counted, field.value);
   });
+  const opened = screen.last?.shift?.opened_at;
   modal([
     el("h2", {}, "Offline shift"),
+    // A shift left open overnight shows its day, so its figures are not taken for today's alone.
+    opened && para(`Opened ${timeOrDay(opened)}`, "muted"),
     el(
       "div",
       { class: "sums" },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { billTime, dayAndTime, money, timeOfDay } from "./texts";
+import { dayAndTime, money, timeOfDay, timeOrDay } from "./texts";
 
 describe("money text", () => {
   it.each([
@@ -46,6 +46,6 @@ describe("times", () => {
     ["paid on this date of another year", "2025-04-15T08:00:00.000Z", "15 Apr, 01:30 pm"],
     ["not a time", "soon", "soon"],
   ])("a bill %s shows %s in the bills list", (_, paid, shown) => {
-    expect(billTime(paid, new Date("2026-04-15T12:00:00.000Z"))).toBe(shown);
+    expect(timeOrDay(paid, new Date("2026-04-15T12:00:00.000Z"))).toBe(shown);
   });
 });

@@ -51,11 +51,11 @@ export function dayAndTime(value: unknown): string {
 }
 
 /**
- * A bill's time as the bills list shows it: the time of day when it was paid on `now`'s local date,
- * else with its day ("24 Dec, 11:08 am"). Tokens start again each day: yesterday's #A-12 must not
- * pass for today's when a bill is reprinted or cancelled.
+ * The time of day of a moment on `now`'s local date, else with its day ("24 Dec, 11:08 am"), as the
+ * bills list and the shift dialog show it. Tokens start again each day: yesterday's #A-12 must not
+ * pass for today's when a bill is reprinted or cancelled, nor a shift left open overnight for today's.
  */
-export function billTime(value: unknown, now = new Date()): string {
+export function timeOrDay(value: unknown, now = new Date()): string {
   const d = when(value);
   if (!d) return String(value ?? "");
   const today =
