@@ -32,6 +32,8 @@ type Watched = {
   longTasks: { start: number; ms: number }[];
   longFrames: string[];
   posBridge?: { calls: unknown[]; writes: unknown[] };
+  /** Resolves once the next frame has been drawn: the task after its animation frame. */
+  afterFrame: () => Promise<void>;
 };
 
 /**
@@ -40,6 +42,14 @@ type Watched = {
  */
 function instrument(): void {
   const w = window as unknown as Watched;
+  w.afterFrame = () =>
+    new Promise<void>((done) =>
+      requestAnimationFrame(() => {
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => done();
+        ch.port2.postMessage(0);
+      }),
+    );
   w.longTasks = [];
   w.longFrames = [];
   new PerformanceObserver((list) => {
@@ -146,13 +156,7 @@ function typeKeys(page: Page, whileRound: boolean, least: number, work: KeyWork 
           const shown = grid.firstElementChild;
           if (shown) grid.replaceChild(shown.cloneNode(true), shown);
         }
-        await new Promise<void>((done) =>
-          requestAnimationFrame(() => {
-            const ch = new MessageChannel();
-            ch.port1.onmessage = () => done();
-            ch.port2.postMessage(0);
-          }),
-        );
+        await (window as unknown as Watched).afterFrame();
         keys.push(performance.now() - due);
       }
       input.value = "";
@@ -194,13 +198,7 @@ function sales(page: Page, runs: number): Promise<number[]> {
       (document.getElementById("payCash") as HTMLButtonElement).click();
       await shown("paidBtn");
       // A cashier taps the button once it is on the screen: after the frame that draws the dialog.
-      await new Promise<void>((done) =>
-        requestAnimationFrame(() => {
-          const ch = new MessageChannel();
-          ch.port1.onmessage = () => done();
-          ch.port2.postMessage(0);
-        }),
-      );
+      await (window as unknown as Watched).afterFrame();
       const t = performance.now();
       (document.getElementById("paidBtn") as HTMLButtonElement).click();
       await new Promise<void>((done) => {

@@ -1,5 +1,6 @@
 // The texts the billing screen writes from values: money, times of day,
 // and the words for order types, payments, statuses and sync states.
+import { ymd } from "../core/dates";
 import { type Frozen, num, type OrderRecord } from "../core/records";
 
 /** Two decimals in plain figures for an amount too large for `toFixed`, which writes "1e+25" there. */
@@ -58,9 +59,7 @@ export function dayAndTime(value: unknown): string {
 export function timeOrDay(value: unknown, now = new Date()): string {
   const d = when(value);
   if (!d) return String(value ?? "");
-  const today =
-    d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth() && d.getDate() === now.getDate();
-  return (today ? TIME : DAY_TIME).format(d);
+  return (ymd(d) === ymd(now) ? TIME : DAY_TIME).format(d);
 }
 
 export function orderTypeWord(orderType: unknown): string {
