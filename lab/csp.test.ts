@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../test/browser";
 import { inlineHashes, pagePolicy } from "./csp";
 import { type Lab, startLab } from "./lab";
-import { ANY_PORTS, type HttpPeer, httpPeer, tempDir } from "./testing";
+import { type HttpPeer, httpPeer, quietPorts, tempDir } from "./testing";
 
 describe("the policy of a page", () => {
   it("allows each inline script and style by its hash, and no script that loads from elsewhere", () => {
@@ -30,7 +30,7 @@ beforeAll(async () => {
     throw new Error("public/ is not built: run npm run build");
   }
   data = tempDir("csp-");
-  lab = await startLab({ ...ANY_PORTS, dataDir: data.dir });
+  lab = await startLab({ ...(await quietPorts()), dataDir: data.dir });
   browser = await launchChromium();
   // A page of another origin that tries to show the lab and the app in frames of its own.
   framer = await httpPeer((_, res) => {

@@ -8,7 +8,7 @@ import { type Lab, startLab } from "./lab";
 import { REQUEST_MS } from "./listener";
 import { PAINT_MS } from "./painter";
 import { type LogPart, REFUSED_PATH_CHARS } from "./request-log";
-import { ANY_PORTS, partStatuses, tempDir } from "./testing";
+import { partStatuses, quietPorts, tempDir } from "./testing";
 
 let lab: Lab;
 let data: ReturnType<typeof tempDir>;
@@ -17,7 +17,7 @@ const auth = { server: "", hub: "", lab: "" };
 
 beforeAll(async () => {
   data = tempDir("guard-");
-  lab = await startLab({ ...ANY_PORTS, dataDir: data.dir });
+  lab = await startLab({ ...(await quietPorts()), dataDir: data.dir });
   auth.server = `Authorization: Bearer ${lab.server.db.pairDevice("Android phone", "Ravi Kumar").token}\r\n`;
   const paired = await fetch(`${lab.hub.url}/api/pair`, {
     method: "POST",

@@ -9,7 +9,7 @@ import { order } from "../src/offline/core/tickets.fixtures";
 import { launchChromium } from "../test/browser";
 import { type Lab, startLab } from "./lab";
 import { SERVER_NOTES, SERVER_OFF } from "./pages/fault-notes";
-import { ANY_PORTS, httpPeer, tempDir } from "./testing";
+import { httpPeer, quietPorts, tempDir } from "./testing";
 
 let lab: Lab;
 let browser: Browser;
@@ -20,7 +20,7 @@ beforeAll(async () => {
   if (!existsSync(join(import.meta.dirname, "../public/offline/pos.html"))) {
     throw new Error("public/ is not built: run npm run build");
   }
-  lab = await startLab({ ...ANY_PORTS, dataDir: data.dir });
+  lab = await startLab({ ...(await quietPorts()), dataDir: data.dir });
   browser = await launchChromium();
   page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
   await page.goto(`${lab.url}/`);

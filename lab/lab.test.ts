@@ -6,7 +6,7 @@ import { type Lab, startLab } from "./lab";
 import { withBridge } from "./lab-pages";
 import { NO_PICKER } from "./plugin";
 import { maskTokens } from "./state-view";
-import { ANY_PORTS, tempDir } from "./testing";
+import { quietPorts, tempDir } from "./testing";
 
 let lab: Lab;
 let data: ReturnType<typeof tempDir>;
@@ -16,7 +16,7 @@ beforeAll(async () => {
   // A data folder made before, open to others, and the server's database in it.
   chmodSync(data.dir, 0o755);
   writeFileSync(join(data.dir, "server.db"), "", { mode: 0o644 });
-  lab = await startLab({ ...ANY_PORTS, dataDir: data.dir });
+  lab = await startLab({ ...(await quietPorts()), dataDir: data.dir });
 });
 afterAll(async () => {
   await lab?.close();

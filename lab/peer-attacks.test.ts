@@ -12,7 +12,7 @@ import { type Lab, startLab } from "./lab";
 import { ONLY_THE_LAB_PAGE, SALES_SHOWN } from "./lab-api";
 import { CHANGED_BILL } from "./server/db";
 import { BAD_AMOUNT, BAD_QTY, CASH_NOT_NUMBER, NOT_A_SALE, TOTAL_WRONG, TWICE } from "./server/sale-check";
-import { ANY_PORTS, tempDir } from "./testing";
+import { quietPorts, tempDir } from "./testing";
 
 let lab: Lab;
 let data: ReturnType<typeof tempDir>;
@@ -20,7 +20,7 @@ let data: ReturnType<typeof tempDir>;
 function ownLab(): void {
   beforeAll(async () => {
     data = tempDir("peer-attacks-");
-    lab = await startLab({ ...ANY_PORTS, dataDir: data.dir });
+    lab = await startLab({ ...(await quietPorts()), dataDir: data.dir });
   });
   afterAll(async () => {
     await lab?.close();

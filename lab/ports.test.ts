@@ -38,18 +38,13 @@ describe("a restart with the same data folder", () => {
   let options: LabOptions;
 
   it("comes back at the addresses the last start took, with the tickets printed before", async () => {
-    // The preferred ports are taken, so the first start takes others; those are the ones the phone knows.
-    const busy = await Promise.all([holder(), holder(), holder()]);
-    options = {
-      port: 0,
-      dataDir: data.dir,
-      serverPort: busy[0].port,
-      hubPort: busy[1].port,
-      kitchenPort: busy[2].port,
-    };
+    // Ports out of the system's "any port" range, so that nothing else on the machine takes them
+    // between the close and the next start (a kept port that is busy moves, as the test below shows).
+    const [server, hub, kitchen, ...others] = await Promise.all(Array.from({ length: 6 }, () => deadPort()));
+    options = { port: 0, dataDir: data.dir, serverPort: server, hubPort: hub, kitchenPort: kitchen };
     lab = await startLab(options);
     first = addresses(lab);
-    expect([lab.server.port, lab.hub.port, first.kitchen]).not.toContain(busy[0].port);
+    expect([lab.server.port, lab.hub.port, first.kitchen]).toEqual([server, hub, kitchen]);
     await lab.plugin.print({
       kind: "lan",
       ip: "127.0.0.1",
@@ -58,8 +53,9 @@ describe("a restart with the same data folder", () => {
     });
     await expect.poll(() => ticketIds(lab!)).toEqual([1]);
     await lab.close();
-    await Promise.all(busy.map(release));
 
+    // Started again wishing for other ports, it takes the kept ones: those are what the phone knows.
+    options = { ...options, serverPort: others[0], hubPort: others[1], kitchenPort: others[2] };
     lab = await startLab(options);
     expect(addresses(lab)).toEqual(first);
     expect(lab.notices).toEqual([]);

@@ -10,7 +10,7 @@ import { INTERNAL, Refusal } from "./guard";
 import { type Lab, startLab } from "./lab";
 import { httpListener, switchable } from "./listener";
 import { FOLD_BACK, type LogEntry, loggedHandler, logLine, maskSecrets, requestLog } from "./request-log";
-import { ANY_PORTS, tempDir, until } from "./testing";
+import { quietPorts, tempDir, until } from "./testing";
 
 describe("masking", () => {
   it.each([
@@ -97,7 +97,7 @@ describe("the lab's request log after a sale and a sync", () => {
 
   beforeAll(async () => {
     lab = await startLab({
-      ...ANY_PORTS,
+      ...(await quietPorts()),
       dataDir: data.dir,
       onLog: (e) => terminal.push(logLine(e)),
     });

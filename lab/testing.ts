@@ -77,11 +77,39 @@ export async function tcpSink(): Promise<TcpSink> {
 /** Lab options that let every listener of a test's lab take any free port on 127.0.0.1. */
 export const ANY_PORTS = { port: 0, serverPort: 0, hubPort: 0, kitchenPort: 0 } as const;
 
-/** A port on 127.0.0.1 where nothing listens. */
+/**
+ * The lab's own port any, its server, hub and kitchen printer on ports nothing else takes while a
+ * test switches one of them off and on again (see `deadPort`).
+ */
+export async function quietPorts(): Promise<{
+  port: 0;
+  serverPort: number;
+  hubPort: number;
+  kitchenPort: number;
+}> {
+  const [serverPort, hubPort, kitchenPort] = await Promise.all([deadPort(), deadPort(), deadPort()]);
+  return { port: 0, serverPort, hubPort, kitchenPort };
+}
+
+/**
+ * A port on 127.0.0.1 where nothing listens, below the range the system hands out for "any port"
+ * (32768 up on Linux): a port from that range can be taken by another test's listener or outgoing
+ * connection between the moment it is found free and the moment a test listens there again.
+ */
 export async function deadPort(): Promise<number> {
-  const sink = await tcpSink();
-  await sink.close();
-  return sink.port;
+  for (let i = 0; i < 100; i++) {
+    const port = 20000 + Math.floor(Math.random() * 12000);
+    const probe = createTcpServer();
+    const free = await new Promise<boolean>((resolve) => {
+      probe.once("error", () => resolve(false));
+      probe.listen(port, "127.0.0.1", () => resolve(true));
+    });
+    if (free) {
+      await new Promise((resolve) => probe.close(resolve));
+      return port;
+    }
+  }
+  throw new Error("no free port between 20000 and 32000 on 127.0.0.1");
 }
 
 export function tempDir(prefix: string): { dir: string; remove(): void } {

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Lab, startLab } from "../../lab/lab";
 import { PLUGIN_METHODS } from "../../lab/methods";
 import { PHONE_KIND } from "../../lab/plugin";
-import { ANY_PORTS, tempDir } from "../../lab/testing";
+import { quietPorts, tempDir } from "../../lab/testing";
 import type { OrvikApp } from "../../plugin/definitions";
 import { type CheckResult, type CheckSetup, checkPick, type Method, notOnServer, runChecks } from "./checks";
 
@@ -28,7 +28,7 @@ const PRINTER = JSON.stringify({
 
 beforeAll(async () => {
   data = tempDir("check-");
-  lab = await startLab({ ...ANY_PORTS, dataDir: data.dir });
+  lab = await startLab({ ...(await quietPorts()), dataDir: data.dir });
   await lab.plugin.setServer({ url: lab.server.url });
   await lab.plugin.setOfflinePrinter({ printer: PRINTER });
   lab.server.setFault({ mode: "status-500", path: "/sync-api/check" });

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDemoHub } from "../../lab/hub/hub";
 import { type Lab, startLab } from "../../lab/lab";
 import { writeDurably } from "../../lab/statefile";
-import { ANY_PORTS, tempDir } from "../../lab/testing";
+import { quietPorts, tempDir } from "../../lab/testing";
 import type { HttpResult } from "../../plugin/definitions";
 import { sale } from "../../src/offline/core/store.fixtures";
 import { type ApiCall, type ApiName, apiContract, apiDocument, watchApi } from "./contract";
@@ -21,7 +21,7 @@ let deviceToken: string;
 
 beforeAll(async () => {
   data = tempDir("api-");
-  lab = await startLab({ ...ANY_PORTS, dataDir: data.dir });
+  lab = await startLab({ ...(await quietPorts()), dataDir: data.dir });
   wire = watchApi(lab);
   deviceToken = lab.server.db.pairDevice("Android phone", "Ravi Kumar").token;
   await lab.plugin.setServer({ url: lab.server.url });

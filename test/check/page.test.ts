@@ -7,7 +7,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Lab, startLab } from "../../lab/lab";
-import { ANY_PORTS, tempDir } from "../../lab/testing";
+import { quietPorts, tempDir } from "../../lab/testing";
 import { launchChromium } from "../browser";
 
 let browser: Browser;
@@ -20,7 +20,7 @@ beforeAll(async () => {
     throw new Error("public/ is not built: run npm run build");
   }
   data = tempDir("check-page-");
-  lab = await startLab({ ...ANY_PORTS, dataDir: data.dir });
+  lab = await startLab({ ...(await quietPorts()), dataDir: data.dir });
   await lab.plugin.setServer({ url: lab.server.url });
   lab.server.setFault({ mode: "status-500", path: "/sync-api/check" });
   lab.hub.setFault({ mode: "hang", path: "/api/check" });

@@ -9,7 +9,7 @@ import type { Browser, Frame, FrameLocator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { REFUSED } from "../../lab/hub/screens-page";
 import { type Lab, startLab } from "../../lab/lab";
-import { ANY_PORTS, tempDir } from "../../lab/testing";
+import { quietPorts, tempDir } from "../../lab/testing";
 import type { StateRoot } from "../../src/offline/core/records";
 import { QUICK_TAP_MS } from "../../src/offline/pos/taps";
 import { watchApi } from "../api/contract";
@@ -25,7 +25,7 @@ beforeAll(async () => {
     throw new Error("public/ is not built: run npm run build");
   }
   data = tempDir("day-");
-  lab = await startLab({ ...ANY_PORTS, dataDir: data.dir });
+  lab = await startLab({ ...(await quietPorts()), dataDir: data.dir });
   wire = watchApi(lab);
   browser = await launchChromium();
 });

@@ -8,7 +8,7 @@ import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Fault, NO_FAULT } from "../../lab/faults";
 import { type Lab, startLab } from "../../lab/lab";
-import { ANY_PORTS, tempDir } from "../../lab/testing";
+import { quietPorts, tempDir } from "../../lab/testing";
 import { TOKEN_TIMEOUT_MS } from "../../src/offline/core/hub";
 import type { MenuSnapshot, OrderRecord, ShiftRecord, StateRoot } from "../../src/offline/core/records";
 import { ORDER_AMOUNTS } from "../../src/offline/core/store.fixtures";
@@ -102,7 +102,7 @@ async function enter(w: Window): Promise<void> {
 beforeAll(async () => {
   data = tempDir("kuvora-faults-");
   lab = await startLab({
-    ...ANY_PORTS,
+    ...(await quietPorts()),
     dataDir: data.dir,
     times: { httpMs: SERVER_WAIT_MS },
   });
