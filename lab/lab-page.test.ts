@@ -137,6 +137,8 @@ describe("the lab page", () => {
   it("fits a laptop's, a small window's and a tablet's width without scrolling sideways", async () => {
     // Run after the tests above, so the log, the state file and the server's tables have rows.
     const sideways: [number, number][] = [];
+    // Every heading of the request log whole, and each of its first four columns in sight.
+    const cut: [number, string[]][] = [];
     try {
       for (const width of [1280, 1200, 800, 600]) {
         await page.setViewportSize({ width, height: 900 });
@@ -144,6 +146,15 @@ describe("the lab page", () => {
           () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
         );
         sideways.push([width, past]);
+        const headings = await page.evaluate(() => {
+          const box = document.querySelector(".log-box")!.getBoundingClientRect();
+          return [...document.querySelectorAll<HTMLElement>("#log th")].flatMap((th, i) => {
+            const r = th.getBoundingClientRect();
+            const whole = th.scrollWidth <= th.clientWidth;
+            return whole && (i >= 4 || r.right <= box.right + 0.5) ? [] : [th.textContent ?? ""];
+          });
+        });
+        cut.push([width, headings]);
       }
     } finally {
       await page.setViewportSize({ width: 1280, height: 900 });
@@ -153,6 +164,12 @@ describe("the lab page", () => {
       [1200, 0],
       [800, 0],
       [600, 0],
+    ]);
+    expect(cut).toEqual([
+      [1280, []],
+      [1200, []],
+      [800, []],
+      [600, []],
     ]);
   });
 
