@@ -181,6 +181,12 @@ describe("billBytes", () => {
     ],
     ["a phone without a name", { customer_phone: "9876543210" }, ["Customer:  9876543210"], []],
     [
+      "a name that fills its line puts the phone under it",
+      { customer_name: "Venkata Subrahmanya Lakshmi Narasimham", customer_phone: "9876543210" },
+      ["Customer: Venkata Subrahmanya Lakshmi Narasimham", "          9876543210"],
+      [],
+    ],
+    [
       "an item named only in Telugu",
       { items: [pricedLine({ name: "పనీర్ టిక్కా" })] },
       [lr("2 x  ", "300.00")],
@@ -245,15 +251,15 @@ describe("amount", () => {
 
 describe("long texts on the bill", () => {
   // Customer, item names with variants, add-ons and a UPI reference longer than a line fold at blanks
-  // (the customer's phone number stays whole); an item's amount ends its last line when there is
+  // (the customer's name under itself, the phone number whole); an item's amount ends its last line when there is
   // room, else takes a line of its own.
   it.each<[number, string[]]>([
     [
       58,
       [
         "Customer: Venkata Subrahmanya\n",
-        "Lakshmi Narasimha Sastry\n",
-        "+91 98765 43210\n",
+        "          Lakshmi Narasimha\n",
+        "          Sastry +91 98765 43210\n",
         "--------------------------------\n",
         "2 x Butter Chicken Curry with\n",
         "    Rumali Roti (Full plate)\n",
@@ -276,7 +282,7 @@ describe("long texts on the bill", () => {
       80,
       [
         "Customer: Venkata Subrahmanya Lakshmi Narasimha\n",
-        "Sastry +91 98765 43210\n",
+        "          Sastry +91 98765 43210\n",
         "------------------------------------------------\n",
         "2 x Butter Chicken Curry with Rumali Roti (Full\n",
         "    plate)                                640.00\n",

@@ -9,6 +9,7 @@ import type { BillHeader, Frozen, MenuSnapshot, OrderRecord } from "./records";
 import { isSet, num } from "./records";
 
 const FOOTER = "Thank you! Visit again";
+const CUSTOMER = "Customer: ";
 
 /** An amount with exactly two decimals, rounded on the stored double's exact value, halves away from zero. */
 export function amount(x: number): string {
@@ -131,11 +132,12 @@ export function billBytes(
   if (cashier) w.line(`Cashier: ${textOf(cashier.name)}`);
   if (isSet(order.customer_name) || isSet(order.customer_phone)) {
     // A phone number parted over two lines is misread: it goes whole after the name, or below it.
-    const lines = foldLines(ascii(`Customer: ${textOf(order.customer_name)}`), w.w);
+    // A folded name goes on under itself, as an item's does.
+    const lines = foldLines(ascii(`${CUSTOMER}${textOf(order.customer_name)}`), w.w, { hang: CUSTOMER.length });
     const phone = ascii(order.customer_phone);
     const last = lines.length - 1;
     if (lines[last].length + 1 + phone.length <= w.w) lines[last] += ` ${phone}`;
-    else lines.push(phone);
+    else lines.push(CUSTOMER.length + phone.length <= w.w ? `${" ".repeat(CUSTOMER.length)}${phone}` : phone);
     for (const l of lines) w.line(l);
   }
   w.rule();
