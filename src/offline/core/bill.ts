@@ -133,7 +133,9 @@ export function billBytes(
   if (isSet(order.customer_name) || isSet(order.customer_phone)) {
     // A phone number parted over two lines is misread: it goes whole after the name, or below it.
     // A folded name goes on under itself, as an item's does.
-    const lines = foldLines(ascii(`${CUSTOMER}${textOf(order.customer_name)}`), w.w, { hang: CUSTOMER.length });
+    const lines = foldLines(ascii(`${CUSTOMER}${textOf(order.customer_name)}`), w.w, {
+      hang: CUSTOMER.length,
+    });
     const phone = ascii(order.customer_phone);
     const last = lines.length - 1;
     if (lines[last].length + 1 + phone.length <= w.w) lines[last] += ` ${phone}`;
