@@ -214,6 +214,13 @@ describe("line folds what does not fit the paper", () => {
       `Ref\n${a(32)}\n${a(32)}\n${a(6)}\n`,
     ],
     [
+      "a code longer than a line parts after its last dash or slash that fits",
+      (w) =>
+        w.line("UPI: 315.00  Ref HDFC-20260415-130512-0000123456789").line(`Bill ${a(20)}/26-27/${a(20)}`),
+      58,
+      `UPI: 315.00  Ref\nHDFC-20260415-130512-\n0000123456789\nBill\n${a(20)}/26-27/\n${a(20)}\n`,
+    ],
+    [
       "leading blanks are kept on every line it folds onto",
       (w) => w.line("  + Extra Raita, Double Masala Gravy"),
       58,

@@ -58,7 +58,8 @@ export interface Fit {
  * Breaks folded text without line feeds into printed lines of at most `width` characters, the first
  * going on after `used` characters already on the line. Breaks fall at blanks, which are dropped
  * there. A gap of two or more blanks parts two fields ("Source: …  Bill: …"): when the second
- * fits a line of its own it goes there whole. A word longer than a line is cut at the edge.
+ * fits a line of its own it goes there whole. A word longer than a line is cut after its last dash
+ * or slash that fits, or else at the edge.
  */
 export function foldLines(s: string, width: number, at: Fit = {}): string[] {
   const used = at.used ?? 0;
@@ -107,10 +108,14 @@ export function foldLines(s: string, width: number, at: Fit = {}): string[] {
         }
         continue;
       }
-      // No break before it: the word, with its blanks, runs to the edge and goes on below.
+      // No break before it: the word, with its blanks, runs to the edge and goes on below; a code
+      // (a UPI reference, a bill number) parts after a dash or a slash that fits, where it has one,
+      // since digits cut anywhere are misread.
       let rest = blanks + word;
       while (base + cur.length + rest.length > width) {
-        const take = Math.max(0, width - base - cur.length);
+        const room = Math.max(0, width - base - cur.length);
+        const mark = Math.max(rest.lastIndexOf("-", room - 1), rest.lastIndexOf("/", room - 1));
+        const take = room > 0 && mark > 0 && rest.slice(0, mark).trim() !== "" ? mark + 1 : room;
         cur += rest.slice(0, take);
         rest = rest.slice(take);
         newLine("");
