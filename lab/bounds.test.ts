@@ -206,19 +206,19 @@ describe("the lab's views", () => {
     socket.write(`GET /lab/api/events HTTP/1.1\r\nHost: ${new URL(lab.url).host}\r\n\r\n`);
     await until(() => got > 0);
     socket.pause();
-    // Each call puts an entry of some hundreds of bytes into every stream; the kernel's buffers
-    // take their share before the lab holds any.
-    const name = "n".repeat(WHAT_CHARS);
+    // Each logged call puts an entry of some hundreds of bytes into every stream; the kernel's
+    // buffers take their share before the lab holds any. The entries go in as the lab's own calls
+    // would log them, a batch a turn of the event loop, so that a stream that read would keep up.
+    const what = "n".repeat(WHAT_CHARS);
     for (let round = 0; round < 300; round++) {
-      await Promise.all(
-        Array.from({ length: 50 }, () => callPlugin("print", { kind: "bt", name, data: "" })),
-      );
+      for (let i = 0; i < 50; i++) lab.log.add({ part: "phone", what, outcome: "failed", ok: false, ms: 0 });
+      await new Promise((resolve) => setImmediate(resolve));
     }
     socket.resume();
     await until(() => closed, 10_000);
     expect(got).toBeLessThan(64 * MAX_UNSENT);
     await allAnswer();
-  }, 120_000);
+  });
 });
 
 describe("a lab whose kept files someone else wrote", () => {
