@@ -96,6 +96,22 @@ describe("the item grid of a long menu", () => {
     await page.close();
   });
 
+  it("tells a screen reader how many items it shows, past the tiles it holds", async () => {
+    const page = await opened();
+    const said = () => page.textContent("#gridCount");
+    await expect.poll(said).toBe("2000 items");
+    for (const [query, words] of [
+      ["dish 19", "111 items"],
+      ["dish 1999", "1 item"],
+      ["zzz", "No items"],
+    ]) {
+      await page.fill("#search", query);
+      await expect.poll(said).toBe(words);
+    }
+    expect(await page.getAttribute("#gridCount", "role")).toBe("status");
+    await page.close();
+  });
+
   it("shows the right tiles where the grid is scrolled to in the first frame after a keystroke", async () => {
     const page = await opened();
     const seen = await page.evaluate(async () => {
