@@ -117,8 +117,11 @@ export function tempDir(prefix: string): { dir: string; remove(): void } {
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-/** Waits until the check holds, trying every 20 ms for at most `ms`. */
-export async function until(check: () => boolean, ms = 3000): Promise<void> {
+/**
+ * Waits until the check holds, trying every 20 ms for at most `ms`: ten seconds unless told, as a
+ * machine running every test file at once needs (a check that holds ends the wait at once).
+ */
+export async function until(check: () => boolean, ms = 10_000): Promise<void> {
   const end = Date.now() + ms;
   while (!check()) {
     if (Date.now() > end) throw new Error("condition not reached in time");
