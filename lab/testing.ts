@@ -91,6 +91,9 @@ export async function quietPorts(): Promise<{
   return { port: 0, serverPort, hubPort, kitchenPort };
 }
 
+/** Ports `deadPort` gave this test file. */
+const handedOut = new Set<number>();
+
 /**
  * A port on 127.0.0.1 where nothing listens, below the range the system hands out for "any port"
  * (32768 up on Linux): a port from that range can be taken by another test's listener or outgoing
@@ -99,6 +102,9 @@ export async function quietPorts(): Promise<{
 export async function deadPort(): Promise<number> {
   for (let i = 0; i < 100; i++) {
     const port = 20000 + Math.floor(Math.random() * 12000);
+    // A probed port is free again at once: one handed out before would be handed out twice.
+    if (handedOut.has(port)) continue;
+    handedOut.add(port);
     const probe = createTcpServer();
     const free = await new Promise<boolean>((resolve) => {
       probe.once("error", () => resolve(false));

@@ -299,19 +299,6 @@ export function renderGrid(): void {
 /** Quiet time after a redraw before the margin grows: keys typed in a run draw only the rows in sight. */
 const WIDEN_AFTER_MS = 250;
 
-let countTimer: ReturnType<typeof setTimeout> | undefined;
-/**
- * Says how many items the grid shows, for a screen reader, which meets only the tiles in the
- * window: once the keys pause, so that a run of keys is one word and costs no key's frame.
- */
-function tellCount(n: number): void {
-  clearTimeout(countTimer);
-  countTimer = setTimeout(() => {
-    const said = n === 0 ? "No items" : `${n} ${n === 1 ? "item" : "items"}`;
-    const where = document.getElementById("gridCount");
-    if (where && where.textContent !== said) where.textContent = said;
-  }, WIDEN_AFTER_MS);
-}
 let widenTimer: ReturnType<typeof setTimeout> | undefined;
 /** Counts redraws: a widening begun before the latest one stops. */
 let redraws = 0;
@@ -339,6 +326,20 @@ function widenSoon(at: number): void {
 function widenWhole(measured: boolean): void {
   win.reach = Number.POSITIVE_INFINITY;
   placeWindow(measured);
+}
+
+let countTimer: ReturnType<typeof setTimeout> | undefined;
+/**
+ * Says how many items the grid shows, for a screen reader, which meets only the tiles in the
+ * window: once the keys pause, so that a run of keys is one word and costs no key's frame.
+ */
+function tellCount(n: number): void {
+  clearTimeout(countTimer);
+  countTimer = setTimeout(() => {
+    const said = n === 0 ? "No items" : `${n} ${n === 1 ? "item" : "items"}`;
+    const where = byId("gridCount");
+    if (where.textContent !== said) where.textContent = said;
+  }, WIDEN_AFTER_MS);
 }
 
 /** Whether the rows in the grid's box lie inside the window with half its margin to spare. */
